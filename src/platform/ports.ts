@@ -1,0 +1,270 @@
+// Every device facility the app uses, named for what the app asks of it.
+// Web adapters live in ./web, scriptable in-memory ones for tests in ./fake;
+// a native shell only adds adapters.
+
+// ---- HTTP -------------------------------------------------------------------
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Only the headers the caller names; none means the client's defaults. */
+  headers?: Readonly<Record<string, string>>;
+  /** Serialised body for POST; absent for GET. */
+  body?: string;
+}
+
+/** What came back: an answer with its raw body, or no answer at all. Never throws. */
+export type HttpOutcome =
+  { kind: 'answer'; status: number; body: string } | { kind: 'no-answer'; message: string };
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpOutcome>;
+}
+
+// ---- Local state --------------------------------------------------------------
+
+/** Persistent asynchronous key-value store; values are texts. */
+export interface KeyValueStore {
+  /** The stored text, or undefined when the key was never written. */
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Small synchronous key area (holds "userid"). */
+export interface SyncKeyArea {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+// ---- Events -------------------------------------------------------------------
+
+export type Unsubscribe = () => void;
+
+export interface EventBus {
+  publish(name: string): void;
+  subscribe(name: string, handler: () => void): Unsubscribe;
+}
+
+// ---- Push notifications ----------------------------------------------------------
+
+export interface PushIds {
+  /** The push service's id of this installation. */
+  userId: string;
+  pushToken: string | null;
+}
+
+export interface PushNotification {
+  title: string;
+  body: string;
+}
+
+export type ForegroundDisplay = 'in-app-alert' | 'notification' | 'none';
+
+export interface PushClient {
+  startInit(appId: string, senderNumber: string): void;
+  setForegroundDisplay(mode: ForegroundDisplay): void;
+  onNotificationOpened(handler: (notification: PushNotification) => void): Unsubscribe;
+  endInit(): void;
+  getIds(): Promise<PushIds>;
+}
+
+// ---- Device and platform ---------------------------------------------------------
+
+export type PlatformName = 'android' | 'ios' | 'other';
+
+export interface DeviceInfo {
+  /** Unique id of this installation, created once and kept. */
+  uuid(): string;
+  /** Manufacturer name, or "unknown". */
+  manufacturer(): string;
+  platform(): PlatformName;
+}
+
+export interface PlatformSignals {
+  ready(): Promise<void>;
+  onPause(handler: () => void): Unsubscribe;
+  onResume(handler: () => void): Unsubscribe;
+}
+
+export interface Connectivity {
+  onDisconnect(handler: () => void): Unsubscribe;
+  onConnect(handler: () => void): Unsubscribe;
+  /** Current connection type ("wifi", "4g", "none", ...), "unknown" when the platform cannot tell. */
+  type(): string;
+}
+
+export interface SplashScreen {
+  hide(): void;
+}
+
+export interface StatusBar {
+  styleDefault(): void;
+}
+
+export interface AppReloader {
+  /** Discards every screen and in-memory state and starts the app again. */
+  reload(): void;
+}
+
+// ---- Permissions and position --------------------------------------------------
+
+export type PermissionAnswer = 'granted' | 'denied';
+
+export interface Permissions {
+  /** Resolves with the member's answer; rejects when the request itself fails. */
+  requestMicrophone(): Promise<PermissionAnswer>;
+  requestCamera(): Promise<PermissionAnswer>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+}
+
+export interface PositionOptions {
+  enableHighAccuracy?: boolean;
+}
+
+export interface Geolocation {
+  /** One position fix; rejects with the platform's error. */
+  currentPosition(options?: PositionOptions): Promise<Position>;
+}
+
+// ---- Fingerprint ---------------------------------------------------------------
+
+export interface FingerprintOptions {
+  clientId: string;
+  clientSecret: string;
+  disableBackup: boolean;
+  fallbackButtonTitle: string;
+  reason: string;
+}
+
+export type FingerprintAvailability = { available: true } | { available: false; error: unknown };
+
+export type FingerprintResult = { ok: true; result: unknown } | { ok: false; error: unknown };
+
+export interface FingerprintDialog {
+  isAvailable(): Promise<FingerprintAvailability>;
+  show(options: FingerprintOptions): Promise<FingerprintResult>;
+}
+
+// ---- Voice ----------------------------------------------------------------------
+
+export type TakeDirectory = 'temporary' | 'external-data';
+
+export interface Recording {
+  startRecord(): void;
+  stopRecord(): void;
+}
+
+export interface AudioRecorder {
+  /** A recording object writing to `path` (directory location without "file://", plus the name). */
+  create(path: string): Recording;
+}
+
+export interface FileAccess {
+  /** Location of a directory, as the platform writes it (may start with "file://"). */
+  directory(which: TakeDirectory): string;
+  createFile(directory: string, name: string, replace: boolean): Promise<void>;
+  exists(directory: string, name: string): Promise<boolean>;
+  /** RFC 2397 data URL of the file's bytes; rejects with the read error. */
+  readAsDataURL(directory: string, name: string): Promise<string>;
+  removeFile(directory: string, name: string): Promise<void>;
+}
+
+export interface SoundPlayer {
+  preload(id: string, asset: string): Promise<void>;
+  play(id: string): Promise<void>;
+}
+
+// ---- Typing pattern ---------------------------------------------------------------
+
+export interface TypingRecorder {
+  /** Records the keystrokes typed into the input with this id. */
+  attach(inputId: string): void;
+  /** Pattern of type `type` for the text typed, or null when there is none. */
+  getPattern(type: number, text: string): string | null;
+  /** Forgets every keystroke recorded so far. */
+  reset(): void;
+}
+
+// ---- Code scan ---------------------------------------------------------------------
+
+export interface ScanResult {
+  text: string;
+  cancelled: boolean;
+}
+
+export interface CodeScanner {
+  /** One scan; rejects with the scanner's error. */
+  scan(): Promise<ScanResult>;
+}
+
+export interface NativeToastOptions {
+  message: string;
+  duration: string;
+  position: 'top' | 'center' | 'bottom';
+}
+
+export interface NativeToast {
+  show(options: NativeToastOptions): Promise<unknown>;
+}
+
+// ---- Chart ------------------------------------------------------------------------
+
+export interface PieSlice {
+  label: string;
+  value: number;
+  color: string;
+  hoverColor: string;
+  labelColor: string;
+}
+
+export interface PieChartSpec {
+  slices: PieSlice[];
+  legend: 'bottom';
+  /** Text of the slice's value label, drawn on the slice. */
+  valueLabel(index: number): string;
+  /** Tooltip of the slice under the pointer. */
+  tooltip(index: number): string;
+}
+
+export interface PieChart {
+  destroy(): void;
+}
+
+export interface PieChartFactory {
+  /** Draws into the given canvas element; loaded lazily by the adapter. */
+  create(canvas: unknown, spec: PieChartSpec): Promise<PieChart>;
+}
+
+// ---- The whole platform ---------------------------------------------------------
+
+export interface Platform {
+  http: HttpClient;
+  store: KeyValueStore;
+  syncArea: SyncKeyArea;
+  events: EventBus;
+  push: PushClient;
+  device: DeviceInfo;
+  signals: PlatformSignals;
+  connectivity: Connectivity;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  reloader: AppReloader;
+  permissions: Permissions;
+  geolocation: Geolocation;
+  /** Facilities whose adapters come with their screens; absent until wired in. */
+  fingerprint?: FingerprintDialog;
+  recorder?: AudioRecorder;
+  files?: FileAccess;
+  sound?: SoundPlayer;
+  typing?: TypingRecorder;
+  scanner?: CodeScanner;
+  nativeToast?: NativeToast;
+  chart?: PieChartFactory;
+}
