@@ -1,0 +1,109 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, DEMO_MEMBER, type App } from './fixtures';
+
+const FIRST_HEADING = 'Please select the preferred method you would like to enroll with';
+
+async function signIn(page: Page, app: App): Promise<void> {
+  await page.goto('/');
+  await page.getByPlaceholder('XX XXX XXXX').fill(DEMO_MEMBER.national);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText("LET'S GET STARTED!")).toBeVisible();
+  await page.getByPlaceholder('XXX XXX').fill(await app.latestCode(DEMO_MEMBER.phone));
+  await page.getByRole('button', { name: 'Submit' }).click();
+}
+
+function slides(page: Page) {
+  const region = page.getByRole('region', { name: 'Registration instructions' });
+  return {
+    region,
+    slide: (name: string): Locator => region.getByRole('region', { name }),
+    dot: (n: number): Locator => region.getByRole('button', { name: `Slide ${n} of 4` }),
+  };
+}
+
+async function expectShown(page: Page, name: string, n: number): Promise<void> {
+  const s = slides(page);
+  await expect(s.slide(name)).toBeInViewport({ ratio: 0.9 });
+  await expect(s.dot(n)).toHaveAttribute('aria-current', 'true');
+  for (const other of [1, 2, 3, 4].filter((i) => i !== n)) {
+    await expect(s.dot(other)).not.toHaveAttribute('aria-current', 'true');
+  }
+}
+
+async function dragSlides(page: Page, dx: number): Promise<void> {
+  const box = await slides(page).region.boundingBox();
+  if (!box) throw new Error('the slides are not on screen');
+  const y = box.y + Math.min(box.height / 2, 120);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y, { steps: 5 });
+  await page.mouse.move(x + dx, y, { steps: 5 });
+  await page.mouse.up();
+}
+
+test('a new member walks the introduction to the methods the firm offers, and starts there again', async ({
+  page,
+  app,
+}) => {
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  await signIn(page, app);
+
+  // Welcome screen.
+  await expect(page.getByText('Please tap next to begin!')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome to orlimo time & Attendance App' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  // Overview of the methods.
+  await expect(page.getByText('The next few slides are here to guide you')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Fingerprint' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Voice' })).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  // The slides: a mouse drag each way, then the arrow keys.
+  await expectShown(page, 'Fingerprint Registration', 1);
+  await dragSlides(page, -220);
+  await expectShown(page, 'Voice Registration', 2);
+  await expect(page.getByText('English: “Hey ORLIMO, please authenticate me”')).toBeVisible();
+  await dragSlides(page, 220);
+  await expectShown(page, 'Fingerprint Registration', 1);
+  // A short drag snaps back.
+  await dragSlides(page, -30);
+  await expectShown(page, 'Fingerprint Registration', 1);
+
+  await page.keyboard.press('ArrowRight');
+  await expectShown(page, 'Voice Registration', 2);
+  await page.keyboard.press('ArrowRight');
+  await expectShown(page, 'The Registration Process', 3);
+  await page.keyboard.press('ArrowRight');
+  await expectShown(page, 'Confirmation', 4);
+  await page.keyboard.press('ArrowLeft');
+  await expectShown(page, 'The Registration Process', 3);
+  await slides(page).dot(4).click();
+  await expectShown(page, 'Confirmation', 4);
+  await expect(page.getByText('By selecting “Next” you confirm, agree and accept')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  // The method selection lists what the firm offers: fingerprint, voice, typing; no face.
+  const expectMethods = async () => {
+    await expect(page.getByRole('heading', { name: FIRST_HEADING })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'finger', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'voice', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Typing Pattern' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Face' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'BACK TO Journey' })).toBeVisible();
+  };
+  await expectMethods();
+
+  // The slides recorded the journey flag, once.
+  await expect
+    .poll(async () => (await app.requests('/upjflag')).map((r) => r.body))
+    .toEqual([{ phn: DEMO_MEMBER.phone, flag: 'jrny_pre' }]);
+  expect((await app.member(DEMO_MEMBER.phone)).member.jrny_pre).toBe(1);
+
+  // Starting the app again goes straight to the method selection.
+  await page.reload();
+  await expectMethods();
+  await expect(page.getByText('Please tap next to begin!')).toHaveCount(0);
+});

@@ -1,0 +1,169 @@
+/**
+ * Browser-test fixtures: the built app served by a sandbox with a fresh database.
+ *
+ *   import { test, expect, DEMO_MEMBER } from './fixtures';
+ *
+ *   test('a pending request opens the hub', async ({ page, app }) => {
+ *     await app.setMember(DEMO_MEMBER.phone, { verified_code: 1, jrny_pre: 1, is_finger: 1 });
+ *     await app.createRequest(DEMO_MEMBER.phone);
+ *     await page.goto('/');
+ *     ...
+ *   });
+ *
+ * Fixtures
+ * - `sandbox` (worker-scoped): one sandbox per worker, started as a child process on a free loopback
+ *   port (127.0.0.1) with a fresh temporary database, in dev mode, serving `dist/` (build the app
+ *   first; the fixture fails with a clear message when `dist/index.html` is missing).
+ *   `sandbox.url` is its address (also the `baseURL`, so `page.goto('/')` opens the app);
+ *   `sandbox.dev` is the dev-API client; `sandbox.logs()` is the sandbox's console output so far.
+ * - `app` (test-scoped, automatic): resets the sandbox to its seed data before each test, then is the
+ *   dev-API client of that sandbox plus `url`. On a failed test the sandbox's console output is
+ *   attached to the report.
+ *
+ * Dev-API client (`app` and `sandbox.dev`); phone numbers are in the protocol form "27-821234567":
+ * - `outbox(phone?)`: the outbox messages (verification codes "sent by e-mail"), newest last.
+ * - `latestCode(phone)`: the newest code sent to the member; rejects when none was sent.
+ * - `createRequest(phone, { siteCheck?, ttlMinutes? })`: a pending authentication request (default
+ *   lifetime 30 minutes), pushed as a notification to every push id registered for the member's
+ *   devices (queued when the app is not connected); `siteCheck: true` also requires a site-code check.
+ * - `requireSiteCheck(phone)`: the pending request (a new one when none) waits for a site-code check,
+ *   so "/dash/chkExp" answers `rs` 2 until a successful "/scanedRs" report.
+ * - `script(path, answers)`: the next requests to `path` (below /api, e.g. "/verifyphn") get these
+ *   answers, in order, instead of the real ones, and change nothing: `{ status?, body?, delayMs?,
+ *   drop? }` (status 200 and body {} by default; `drop` closes the connection without an answer; a
+ *   text body is sent as it stands). `clearScripts()` drops the queue.
+ * - `requests(path?)`: requests received under /api since the last reset, in order of arrival:
+ *   `{ seq, at, method, path, contentType, accept, body, status }` (voice data shortened).
+ * - `reset()`: back to the seed data, with an empty outbox, no scripts, no received requests and
+ *   fresh rate limits.
+ * - `setMember(phone, fields)`: creates or changes a member: `name`, `client` (firm name), `email`,
+ *   `verified_code`, `jrny_pre`, `jrny_return`, `jrny_noti`, `is_finger`, `is_face`, `is_voice`,
+ *   `is_typing` (0 or 1). Returns the member record.
+ * - `member(phone)`: everything held about the member: record, requests, pass/fail events, audit
+ *   entries, error reports, support tickets, location reports, devices, typing and voice takes.
+ * - `push(phone, title, body)`: a notification to the member's devices.
+ *
+ * Seeded data: `DEMO_MEMBER` (27-821234567, firm offering fingerprint, voice and typing; code not yet
+ * verified) and `SECOND_MEMBER` (27-839876543, firm offering fingerprint only). `SITE_CODES` are the
+ * texts of the valid site codes, in the order of the config's site table (first: the 35 m site).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect } from '@playwright/test';
+import { createDevClient, type DevClient } from '../service/src/dev/client.js';
+import { DEMO_MEMBER, SECOND_MEMBER } from '../service/src/dev/demo.js';
+import { SITE_CODES } from '../service/src/dev/sites.js';
+
+export { expect, DEMO_MEMBER, SECOND_MEMBER, SITE_CODES };
+export type { DevClient };
+export type {
+  MemberFields,
+  MemberRecord,
+  MemberState,
+  OutboxMessage,
+  ReceivedRequest,
+  ScriptedAnswer,
+} from '../service/src/dev/types.js';
+
+export interface Sandbox {
+  url: string;
+  dev: DevClient;
+  logs(): string;
+}
+
+export type App = DevClient & { url: string };
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const READY = /\[sandbox\] listening on (http:\/\/\S+)/;
+const START_TIMEOUT_MS = 30_000;
+
+async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(
+      `The sandbox serves the built app, but ${join(dist, 'index.html')} is missing: run "npm run build" first.`,
+    );
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'sandbox-e2e-'));
+  const lines: string[] = [];
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', 'serve'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SANDBOX_DEV: '1',
+      SANDBOX_DB: join(dir, 'sandbox.db'),
+      SANDBOX_DIST: dist,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const keep = (chunk: Buffer) => {
+    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    if (lines.length > 500) lines.splice(0, lines.length - 500);
+  };
+  child.stderr?.on('data', keep);
+
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => fail('did not start within 30 s'), START_TIMEOUT_MS);
+    function fail(why: string) {
+      clearTimeout(timer);
+      reject(new Error(`The sandbox ${why}. Its output:\n${lines.join('\n')}`));
+    }
+    child.stdout?.on('data', (chunk: Buffer) => {
+      keep(chunk);
+      const m = READY.exec(chunk.toString('utf8'));
+      if (m?.[1]) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('error', (err) => fail(`could not be started (${err.message})`));
+    child.once('exit', (code, signal) => fail(`exited early (code ${code}, signal ${signal})`));
+  });
+
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return { sandbox: { url, dev: createDevClient(url), logs: () => lines.join('\n') }, stop };
+}
+
+export const test = base.extend<{ app: App }, { sandbox: Sandbox }>({
+  sandbox: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form.
+    async ({}, use) => {
+      const { sandbox, stop } = await startSandbox();
+      try {
+        await use(sandbox);
+      } finally {
+        await stop();
+      }
+    },
+    { scope: 'worker', timeout: START_TIMEOUT_MS + 10_000 },
+  ],
+  baseURL: async ({ sandbox }, use) => {
+    await use(sandbox.url);
+  },
+  app: [
+    async ({ sandbox }, use, testInfo) => {
+      await sandbox.dev.reset();
+      const before = sandbox.logs().length;
+      await use({ ...sandbox.dev, url: sandbox.url });
+      if (testInfo.status !== testInfo.expectedStatus) {
+        await testInfo.attach('sandbox output', {
+          body: sandbox.logs().slice(before),
+          contentType: 'text/plain',
+        });
+      }
+    },
+    { auto: true },
+  ],
+});

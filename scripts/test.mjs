@@ -1,0 +1,64 @@
+// `npm test`: type check, lint, unit tests and browser tests, with one closing count.
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureDeps, root, run } from './ensure-deps.mjs';
+import { findChromium } from './chromium.mjs';
+
+ensureDeps();
+
+const results = join(root, 'test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const failures = [];
+const step = (name, status) => {
+  if (status !== 0) failures.push(name);
+};
+
+step('type check', run('npm', ['run', '--silent', 'typecheck']));
+step('lint', run('npx', ['eslint', '.', '--max-warnings', '0']));
+step(
+  'unit tests',
+  run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(results, 'unit.json')}`]),
+);
+
+const chromium = findChromium();
+let browserRan = false;
+if (!chromium) {
+  console.error('\nBrowser tests NOT RUN: no Chromium found on PATH or in CHROMIUM_PATH.');
+  console.error('Install it with: sudo apt-get install -y chromium   (or set CHROMIUM_PATH=/path/to/chromium)\n');
+  if (process.env.CI) failures.push('browser tests (no Chromium)');
+} else {
+  step('build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
+  step(
+    'browser tests',
+    run('npx', ['playwright', 'test', '--reporter=list,json'], {
+      CHROMIUM_PATH: chromium,
+      PLAYWRIGHT_JSON_OUTPUT_NAME: join(results, 'e2e.json'),
+    }),
+  );
+  browserRan = true;
+}
+
+const counts = { passed: 0, failed: 0, skipped: 0 };
+const unitFile = join(results, 'unit.json');
+if (existsSync(unitFile)) {
+  const unit = JSON.parse(readFileSync(unitFile, 'utf8'));
+  counts.passed += unit.numPassedTests ?? 0;
+  counts.failed += unit.numFailedTests ?? 0;
+  counts.skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
+}
+const e2eFile = join(results, 'e2e.json');
+if (browserRan && existsSync(e2eFile)) {
+  const stats = JSON.parse(readFileSync(e2eFile, 'utf8')).stats ?? {};
+  counts.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+  counts.failed += stats.unexpected ?? 0;
+  counts.skipped += stats.skipped ?? 0;
+} else if (browserRan) {
+  failures.push('browser tests (no report)');
+}
+
+if (failures.length) console.error(`\nFailed steps: ${failures.join(', ')}`);
+if (counts.passed + counts.failed === 0) failures.push('no tests ran');
+console.log(`\ntests: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+process.exit(failures.length ? 1 : 0);

@@ -1,0 +1,80 @@
+// Everything a route needs, built once per sandbox.
+import { Outbox, PushHub, ReceivedLog, Scripts } from './dev/state.js';
+import { Codes } from './domain/codes.js';
+import { Enrolment } from './domain/enrolment.js';
+import { Members, type MemberRow } from './domain/members.js';
+import { Reports } from './domain/reports.js';
+import { Requests } from './domain/requests.js';
+import { Sites } from './domain/sites.js';
+import type { SandboxSettings } from './settings.js';
+import { openDatabase, type Db } from './store/db.js';
+import { resetData, seedIfEmpty } from './store/seed.js';
+
+export interface Context {
+  settings: SandboxSettings;
+  db: Db;
+  now: () => number;
+  print: (line: string) => void;
+  members: Members;
+  codes: Codes;
+  requests: Requests;
+  enrolment: Enrolment;
+  sites: Sites;
+  reports: Reports;
+  outbox: Outbox;
+  push: PushHub;
+  received: ReceivedLog;
+  scripts: Scripts;
+  /** Part of every rate-limit key, so that a reset starts every member's allowance afresh. */
+  rateGeneration: number;
+  /** Sends a notification to every push id of the member's devices; returns how many. */
+  notify(member: MemberRow, title: string, body: string): number;
+  reset(): void;
+  close(): void;
+}
+
+export function createContext(
+  settings: SandboxSettings,
+  now: () => number = Date.now,
+  print: (line: string) => void = (line) => console.log(line),
+): Context {
+  const db = openDatabase(settings.dbPath);
+  seedIfEmpty(db, now());
+  const members = new Members(db, now);
+  const push = new PushHub();
+  const ctx: Context = {
+    settings,
+    db,
+    now,
+    print,
+    members,
+    codes: new Codes(db, now, settings.codeTtlMs, settings.codeMaxAttempts),
+    requests: new Requests(db, now, settings.introductionMs),
+    enrolment: new Enrolment(db, now),
+    sites: new Sites(db, now),
+    reports: new Reports(db, now),
+    outbox: new Outbox(print, now),
+    push,
+    received: new ReceivedLog(),
+    scripts: new Scripts(),
+    rateGeneration: 0,
+    notify(member, title, body) {
+      const ids = members.pushIds(member.id);
+      for (const id of ids) push.send(id, { title, body });
+      return ids.length;
+    },
+    reset() {
+      resetData(db, now());
+      ctx.outbox.clear();
+      ctx.received.clear();
+      ctx.scripts.clear();
+      push.clearQueues();
+      ctx.rateGeneration += 1;
+    },
+    close() {
+      push.close();
+      db.close();
+    },
+  };
+  return ctx;
+}

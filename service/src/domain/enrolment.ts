@@ -1,0 +1,125 @@
+// Enrolment takes and profiles of the typing and voice methods.
+import type { Db } from '../store/db.js';
+import { accepts, enrol, parsePattern, score, type Pattern, type Profile } from '../typing/matcher.js';
+import { checkTake } from './voice.js';
+
+export const TAKES = 4;
+
+export type Outcome = { ok: true; message: string } | { ok: false; message: string };
+
+export class Enrolment {
+  private readonly typingTakes;
+  private readonly addTypingTake;
+  private readonly dropTypingTakes;
+  private readonly profileOf;
+  private readonly saveProfile;
+  private readonly dropProfile;
+  private readonly voiceCount;
+  private readonly addVoiceTake;
+  private readonly dropVoiceTakes;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {
+    this.typingTakes = db.prepare<[number], { pattern: string }>(
+      'SELECT pattern FROM typing_takes WHERE member_id = ? ORDER BY seq',
+    );
+    this.addTypingTake = db.prepare<[number, number, string, number]>(
+      'INSERT INTO typing_takes (member_id, seq, pattern, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.dropTypingTakes = db.prepare<[number]>('DELETE FROM typing_takes WHERE member_id = ?');
+    this.profileOf = db.prepare<[number], { profile: string }>(
+      'SELECT profile FROM typing_profiles WHERE member_id = ?',
+    );
+    this.saveProfile = db.prepare<[number, string, number]>(
+      `INSERT INTO typing_profiles (member_id, profile, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET profile = excluded.profile, created_at = excluded.created_at`,
+    );
+    this.dropProfile = db.prepare<[number]>('DELETE FROM typing_profiles WHERE member_id = ?');
+    this.voiceCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM voice_takes WHERE member_id = ?');
+    this.addVoiceTake = db.prepare<[number, number, string, Buffer, number]>(
+      'INSERT INTO voice_takes (member_id, seq, mime, audio, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.dropVoiceTakes = db.prepare<[number]>('DELETE FROM voice_takes WHERE member_id = ?');
+  }
+
+  /**
+   * "/typing/enroll": `count` is the number of takes still to do, this one included (4, 3, 2, 1).
+   * Count 4 starts afresh; the fourth accepted take turns the takes into the member's profile.
+   */
+  typingTake(memberId: number, tp: string, count: number): Outcome {
+    const parsed = parsePattern(tp);
+    if (!parsed.ok) return { ok: false, message: parsed.reason };
+    return this.db.transaction((): Outcome => {
+      if (count === TAKES) this.dropTypingTakes.run(memberId);
+      const earlier = this.typingTakes.all(memberId).map((r) => JSON.parse(r.pattern) as Pattern);
+      const seq = TAKES - count + 1;
+      if (earlier.length !== seq - 1) {
+        return { ok: false, message: `Expected take ${earlier.length + 1} of ${TAKES}; start again with count ${TAKES}` };
+      }
+      const first = earlier[0];
+      if (first && first.text !== parsed.value.text) {
+        return { ok: false, message: 'The typed text differs from the first take' };
+      }
+      this.addTypingTake.run(memberId, seq, JSON.stringify(parsed.value), this.now());
+      if (seq < TAKES) return { ok: true, message: `Take ${seq} of ${TAKES} accepted` };
+      const profile = enrol([...earlier, parsed.value]);
+      if (!profile.ok) return { ok: false, message: profile.reason };
+      this.saveProfile.run(memberId, JSON.stringify(profile.value), this.now());
+      this.dropTypingTakes.run(memberId);
+      return { ok: true, message: 'Typing pattern enrolled' };
+    })();
+  }
+
+  typingVerify(memberId: number, tp: string): Outcome {
+    const row = this.profileOf.get(memberId);
+    if (!row) return { ok: false, message: 'No typing pattern is enrolled' };
+    const parsed = parsePattern(tp);
+    if (!parsed.ok) return { ok: false, message: parsed.reason };
+    const profile = JSON.parse(row.profile) as Profile;
+    if (parsed.value.text !== profile.text) return { ok: false, message: 'The typed text differs from the enrolled text' };
+    const s = score(profile, parsed.value);
+    return accepts(s)
+      ? { ok: true, message: 'Typing pattern matches' }
+      : { ok: false, message: 'Typing pattern does not match' };
+  }
+
+  typingState(memberId: number): { takes: number; enrolled: boolean } {
+    return { takes: this.typingTakes.all(memberId).length, enrolled: this.profileOf.get(memberId) !== undefined };
+  }
+
+  /** "/audio/register" (`first`) starts the enrolment afresh; "/audio/update" adds the further takes. */
+  voiceTake(memberId: number, dataUrl: string, first: boolean): Outcome {
+    const take = checkTake(dataUrl);
+    if (!take.ok) return { ok: false, message: take.reason };
+    return this.db.transaction((): Outcome => {
+      if (first) this.dropVoiceTakes.run(memberId);
+      const have = this.voiceCount.get(memberId)?.n ?? 0;
+      if (!first && have === 0) return { ok: false, message: 'Start the voice enrolment with its first take' };
+      if (have >= TAKES) return { ok: false, message: `All ${TAKES} takes are in; start again with the first take` };
+      this.addVoiceTake.run(memberId, have + 1, take.mime, take.audio, this.now());
+      return { ok: true, message: `Take ${have + 1} of ${TAKES} stored` };
+    })();
+  }
+
+  voiceVerify(memberId: number, dataUrl: string): Outcome {
+    if ((this.voiceCount.get(memberId)?.n ?? 0) < TAKES) return { ok: false, message: 'No voice is enrolled' };
+    const take = checkTake(dataUrl);
+    return take.ok ? { ok: true, message: 'accepted' } : { ok: false, message: take.reason };
+  }
+
+  voiceTakes(memberId: number): number {
+    return this.voiceCount.get(memberId)?.n ?? 0;
+  }
+
+  /** A method reset in the settings discards what its enrolment stored. */
+  forget(memberId: number, method: 'typing' | 'voice'): void {
+    if (method === 'typing') {
+      this.dropTypingTakes.run(memberId);
+      this.dropProfile.run(memberId);
+    } else {
+      this.dropVoiceTakes.run(memberId);
+    }
+  }
+}

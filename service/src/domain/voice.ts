@@ -1,0 +1,40 @@
+// Voice takes. There is no voice matcher yet: a take is judged by its form only (see README).
+
+/** A four-second take: a few kilobytes for low-bit-rate Opus, well under a megabyte for AAC. */
+export const MIN_TAKE_BYTES = 2_000;
+export const MAX_TAKE_BYTES = 2 * 1024 * 1024;
+
+export type TakeCheck = { ok: true; mime: string; audio: Buffer } | { ok: false; reason: string };
+
+const DATA_URL = /^data:(audio\/(?:mp4|m4a|x-m4a|aac|webm)|video\/(?:mp4|webm))((?:;[a-z0-9-]+=[^;,]*)*);base64,/i;
+
+function container(audio: Buffer): 'mp4' | 'webm' | null {
+  // ISO base media: a box size, then "ftyp". WebM: the EBML magic.
+  if (audio.length >= 12 && audio.toString('latin1', 4, 8) === 'ftyp') return 'mp4';
+  if (audio.length >= 4 && audio.readUInt32BE(0) === 0x1a45dfa3) return 'webm';
+  return null;
+}
+
+export function checkTake(dataUrl: string): TakeCheck {
+  const m = DATA_URL.exec(dataUrl);
+  if (!m?.[1]) return { ok: false, reason: 'The take is not an MPEG-4 or WebM audio data URL' };
+  const payload = dataUrl.slice(m[0].length);
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload) || payload.length % 4 !== 0) {
+    return { ok: false, reason: 'The take is not valid base64' };
+  }
+  const audio = Buffer.from(payload, 'base64');
+  if (audio.length < MIN_TAKE_BYTES) return { ok: false, reason: 'The take is too short to hold speech' };
+  if (audio.length > MAX_TAKE_BYTES) return { ok: false, reason: 'The take is too long' };
+  const mime = m[1].toLowerCase();
+  const kind = container(audio);
+  const expected = mime.includes('webm') ? 'webm' : 'mp4';
+  if (kind !== expected) return { ok: false, reason: `The take is not a well-formed ${expected} file` };
+  return { ok: true, mime, audio };
+}
+
+/** A data URL's media type and length, for logs that must not carry the recording. */
+export function describeDataUrl(value: string): string {
+  const comma = value.indexOf(',');
+  const head = comma > 0 && comma < 120 ? value.slice(0, comma) : value.slice(0, 20);
+  return `${head},… (${value.length} chars)`;
+}

@@ -1,0 +1,43 @@
+// The app itself: the built files, and the config.json that points it at this sandbox.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+
+const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>orlimo sandbox</title></head>
+<body><h1>The app is not built yet</h1><p>Run <code>npm run build</code> (or <code>npm start</code>) and reload this page.
+The service answers under <code>/api</code> all the same.</p></body></html>`;
+
+export async function appRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  serviceAddress: (req: FastifyRequest) => string,
+): Promise<void> {
+  const dist = ctx.settings.distDir;
+  const indexFile = join(dist, 'index.html');
+
+  app.get('/config.json', (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return {
+      serviceAddress: serviceAddress(req),
+      push: { appId: ctx.settings.app.pushAppId, senderNumber: ctx.settings.app.pushSenderNumber },
+      fingerprintSecret: ctx.settings.app.fingerprintSecret,
+      sites: ctx.sites.all().map((s) => ({ latitude: s.latitude, limitKm: s.limit_km })),
+      debug: ctx.settings.app.debug,
+    };
+  });
+
+  // Read on every request so that a rebuild shows without a restart; never cached by the browser.
+  const index = (_req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-cache');
+    if (!existsSync(indexFile)) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
+    return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile));
+  };
+  app.get('/', index);
+  app.get('/index.html', index);
+
+  if (existsSync(dist)) {
+    await app.register(fastifyStatic, { root: dist, index: false, wildcard: true });
+  }
+}

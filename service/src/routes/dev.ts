@@ -1,0 +1,185 @@
+// The dev API: test and demo controls. Registered only in dev mode and answered only on loopback.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import type { MemberState } from '../dev/types.js';
+import type { MemberRow } from '../domain/members.js';
+import { phoneKey, phoneText } from '../domain/phone.js';
+import { body, flag, HttpError, phn, text, userDetail } from './common.js';
+
+const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+
+export function isLoopbackRequest(req: FastifyRequest): boolean {
+  return LOOPBACK_ADDRESSES.has(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(req.headers.host ?? '');
+}
+
+function canonical(phone: string): string {
+  const key = phoneKey(phone);
+  if (!key) throw new HttpError(400, `Not a phone number in the form <country code>-<number>: ${phone}`);
+  return phoneText(key);
+}
+
+const answerSchema = {
+  type: 'object',
+  properties: {
+    status: { type: 'integer', minimum: 100, maximum: 599 },
+    body: {},
+    contentType: text(100, 1),
+    delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
+    drop: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+
+const memberFields = {
+  type: 'object',
+  properties: {
+    name: text(120, 1),
+    client: text(120, 1),
+    email: text(200),
+    verified_code: flag,
+    jrny_pre: flag,
+    jrny_return: flag,
+    jrny_noti: flag,
+    is_finger: flag,
+    is_face: flag,
+    is_voice: flag,
+    is_typing: flag,
+  },
+  additionalProperties: false,
+} as const;
+
+export function devRoutes(app: FastifyInstance, ctx: Context, isOwnOrigin: (origin: string) => boolean): void {
+  // A web page elsewhere can make the browser send simple requests to loopback; refuse them, and
+  // names that only resolve to loopback by rebinding.
+  app.addHook('onRequest', async (req) => {
+    if (!isLoopbackRequest(req)) throw new HttpError(403, 'The dev API answers loopback clients only');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isOwnOrigin(origin)) throw new HttpError(403, 'Cross-origin dev request refused');
+  });
+
+  const member = (phone: string): MemberRow => {
+    const m = ctx.members.find(canonical(phone));
+    if (!m) throw new HttpError(404, `No member with the phone number ${phone}`);
+    return m;
+  };
+
+  const record = (m: MemberRow) => ({
+    id: m.id,
+    phone: `${m.phn_c_code}-${m.phn}`,
+    email: m.email,
+    ...userDetail(ctx, m),
+    offers: { finger: m.finger, face: m.face, voice: m.voice, typing: m.typing },
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/push/:id',
+    { schema: { params: { type: 'object', properties: { id: text(200, 1) }, required: ['id'] } } },
+    (req, reply) => {
+      reply.hijack();
+      ctx.push.attach(req.params.id, reply.raw);
+    },
+  );
+
+  app.post('/reset', () => {
+    ctx.reset();
+    ctx.print('[sandbox] reset to the seed data');
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { phone?: string } }>('/outbox', (req) => ({
+    messages: ctx.outbox.list(req.query.phone === undefined ? undefined : canonical(req.query.phone)),
+  }));
+
+  app.get<{ Querystring: { phone?: string } }>('/code', (req) => {
+    if (!req.query.phone) throw new HttpError(400, 'phone is required');
+    const last = ctx.outbox.list(canonical(req.query.phone)).at(-1);
+    if (!last) throw new HttpError(404, `No code has been sent to ${req.query.phone}`);
+    return { code: last.code };
+  });
+
+  app.post<{ Body: { phone: string; siteCheck?: boolean; ttlMinutes?: number } }>(
+    '/auth-requests',
+    {
+      schema: {
+        body: body(
+          { phone: phn, siteCheck: { type: 'boolean' }, ttlMinutes: { type: 'number', exclusiveMinimum: 0, maximum: 10080 } },
+          ['phone'],
+        ),
+      },
+    },
+    (req) => {
+      const m = member(req.body.phone);
+      const ttl = req.body.ttlMinutes === undefined ? ctx.settings.requestTtlMs : req.body.ttlMinutes * 60_000;
+      const id = ctx.requests.create(m.id, ttl, req.body.siteCheck === true);
+      const pushed = ctx.notify(m, 'Authentication request', `${m.client} asks you to authenticate yourself.`);
+      return { id, pushed };
+    },
+  );
+
+  app.post<{ Body: { phone: string } }>(
+    '/site-check',
+    { schema: { body: body({ phone: phn }, ['phone']) } },
+    (req) => {
+      const m = member(req.body.phone);
+      const id = ctx.requests.requireSiteCheck(m.id, ctx.settings.requestTtlMs);
+      const pushed = ctx.notify(m, 'Site check', `${m.client} asks you to scan the site code.`);
+      return { id, pushed };
+    },
+  );
+
+  app.post<{ Body: { path: string; answers: object[] } }>(
+    '/script',
+    {
+      schema: {
+        body: body(
+          {
+            path: { type: 'string', pattern: '^/[A-Za-z0-9/_-]{1,100}$' },
+            answers: { type: 'array', minItems: 1, maxItems: 100, items: answerSchema },
+          },
+          ['path', 'answers'],
+        ),
+      },
+    },
+    (req) => ({ queued: ctx.scripts.add(req.body.path, req.body.answers) }),
+  );
+
+  app.delete('/script', () => {
+    ctx.scripts.clear();
+    return { ok: true };
+  });
+
+  app.get<{ Querystring: { path?: string } }>('/received', (req) => ({ requests: ctx.received.list(req.query.path) }));
+
+  app.get<{ Params: { phone: string } }>('/members/:phone', (req): MemberState => {
+    const m = member(req.params.phone);
+    return {
+      member: record(m),
+      requests: ctx.requests.all(m.id),
+      events: ctx.requests.events(m.id, 'pass').concat(ctx.requests.events(m.id, 'fail')).sort((a, b) => a.at - b.at),
+      audit: ctx.reports.auditEntries(m.id),
+      errors: ctx.reports.errors(m.id),
+      tickets: ctx.reports.tickets(m.id),
+      locationReports: ctx.reports.locationReports(m.id),
+      devices: ctx.members.devices(m.id),
+      typing: ctx.enrolment.typingState(m.id),
+      voice: { takes: ctx.enrolment.voiceTakes(m.id) },
+    };
+  });
+
+  app.patch<{ Params: { phone: string }; Body: Record<string, string | number> }>(
+    '/members/:phone',
+    { schema: { body: memberFields } },
+    (req) => {
+      const m = ctx.members.upsert(canonical(req.params.phone), req.body);
+      if (!m) throw new HttpError(400, 'The member could not be stored');
+      return { member: record(m) };
+    },
+  );
+
+  app.post<{ Body: { phone: string; title: string; body: string } }>(
+    '/push',
+    { schema: { body: body({ phone: phn, title: text(200, 1), body: text(1000) }, ['phone', 'title', 'body']) } },
+    (req) => ({ pushed: ctx.notify(member(req.body.phone), req.body.title, req.body.body) }),
+  );
+}

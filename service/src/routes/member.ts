@@ -1,0 +1,75 @@
+// Member state, journeys and method settings.
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { JOURNEY_FLAGS, METHOD_COLUMNS, OFFER_OF, type JourneyFlag, type MethodColumn } from '../domain/members.js';
+import { body, flag, HttpError, memberOf, phn, text, userDetail } from './common.js';
+
+const phnOnly = { body: body({ phn }, ['phn']) };
+
+export function memberRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Body: { phn: string } }>('/authchk', { schema: phnOnly }, (req) => {
+    const m = memberOf(ctx, req.body.phn);
+    return { status: 200, isAuthed: ctx.members.isAuthed(m) ? 1 : 0, user: userDetail(ctx, m) };
+  });
+
+  app.post<{ Body: { phn: string } }>('/dash/chkExp', { schema: phnOnly }, (req) => {
+    const m = memberOf(ctx, req.body.phn);
+    return { status: 200, rs: ctx.requests.status(m.id) };
+  });
+
+  app.post<{ Body: { phn: string } }>('/chknoti', { schema: phnOnly }, (req) => {
+    const m = memberOf(ctx, req.body.phn);
+    const pending = ctx.requests.introduce(m.id);
+    return { status: 200, pending: pending ? 1 : 0 };
+  });
+
+  app.post<{ Body: { phn: string; flag: JourneyFlag } }>(
+    '/upjflag',
+    { schema: { body: body({ phn, flag: { type: 'string', enum: [...JOURNEY_FLAGS] } }, ['phn', 'flag']) } },
+    (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      ctx.members.setFlag(m.id, req.body.flag, 1);
+      return { status: 200, message: `${req.body.flag} set` };
+    },
+  );
+
+  app.post<{ Body: { phn: string; flag?: string } }>(
+    '/authSettings',
+    { schema: { body: body({ phn, flag: text(40) }, ['phn']) } },
+    (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      return { status: 200, setting: { finger: m.finger, face: m.face, voice: m.voice, typing: m.typing } };
+    },
+  );
+
+  app.post<{ Body: { phn: string } }>('/authSettingsCount', { schema: phnOnly }, (req) => {
+    const m = memberOf(ctx, req.body.phn);
+    return { status: 200, rs: ctx.members.canEnrolMore(m) ? 'Y' : 'N' };
+  });
+
+  app.post<{ Body: { phn: string; auth_col: MethodColumn; auth_col_val: 0 | 1 } }>(
+    '/updateAuth',
+    {
+      schema: {
+        body: body({ phn, auth_col: { type: 'string', enum: [...METHOD_COLUMNS] }, auth_col_val: flag }, [
+          'phn',
+          'auth_col',
+          'auth_col_val',
+        ]),
+      },
+    },
+    (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      const { auth_col: col, auth_col_val: value } = req.body;
+      if (value === 1 && m[OFFER_OF[col]] !== 1) {
+        throw new HttpError(409, `The member's client does not offer ${OFFER_OF[col]}`);
+      }
+      ctx.db.transaction(() => {
+        ctx.members.setFlag(m.id, col, value);
+        if (value === 0 && col === 'is_typing') ctx.enrolment.forget(m.id, 'typing');
+        if (value === 0 && col === 'is_voice') ctx.enrolment.forget(m.id, 'voice');
+      })();
+      return { status: 200, message: `${col} set to ${value}` };
+    },
+  );
+}

@@ -1,0 +1,80 @@
+// Sign-in and device: countries, phone check, code check, member name, device registration.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import { phoneKey, phoneText } from '../domain/phone.js';
+import { body, decodePushId, memberOf, optionalId, phn, text } from './common.js';
+
+const CODE_FAILURES = {
+  none: 'Code is not valid; ask for a new code',
+  used: 'This code has been used; ask for a new code',
+  expired: 'This code has expired; ask for a new code',
+  locked: 'Too many wrong codes; ask for a new code',
+  wrong: 'Code is not valid',
+} as const;
+
+export function signinRoutes(app: FastifyInstance, ctx: Context): void {
+  const countries = ctx.db.prepare<[], { value: string; iso: string }>(
+    'SELECT value, iso FROM countries ORDER BY sort',
+  );
+
+  /** Rate limits count per member (the normalised number), not per address. */
+  const perMember = (limit: { max: number; windowMs: number }) => ({
+    max: limit.max,
+    timeWindow: limit.windowMs,
+    hook: 'preHandler' as const,
+    keyGenerator: (req: FastifyRequest) => {
+      const value = (req.body as { phn?: string } | undefined)?.phn ?? '';
+      const key = phoneKey(value);
+      return `${ctx.rateGeneration}:${key ? phoneText(key) : value}`;
+    },
+  });
+
+  app.get('/getCountries', () => countries.all().map((c) => ({ value: c.value, title: `${c.iso}(+${c.value})` })));
+
+  app.post<{ Body: { phn: string; code?: string | null; udid?: string | null } }>(
+    '/verifyphn',
+    {
+      schema: { body: body({ phn, code: optionalId, udid: optionalId }, ['phn']) },
+      config: { rateLimit: perMember(ctx.settings.rateLimits.verifyphn) },
+    },
+    (req) => {
+      const m = ctx.members.find(req.body.phn);
+      if (!m) return { status: 404, message: 'This phone number is not registered' };
+      if (req.body.udid) ctx.members.linkDeviceTo(m.id, req.body.udid, decodePushId(req.body.code));
+      const code = ctx.codes.issue(m.id);
+      ctx.outbox.sendCode(`${m.phn_c_code}-${m.phn}`, m.email ?? '', code);
+      return { status: 200, message: 'A verification code has been sent to your e-mail address' };
+    },
+  );
+
+  app.post<{ Body: { phn: string; code: string } }>(
+    '/member/code',
+    {
+      schema: { body: body({ phn, code: text(6) }, ['phn', 'code']) },
+      config: { rateLimit: perMember(ctx.settings.rateLimits.memberCode) },
+    },
+    (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      const result = ctx.codes.check(m.id, req.body.code);
+      if (!result.ok) {
+        return { status: 401, message: CODE_FAILURES[result.reason], attemptsLeft: result.attemptsLeft };
+      }
+      ctx.members.setFlag(m.id, 'verified_code', 1);
+      return { status: 200, message: 'Code accepted' };
+    },
+  );
+
+  app.post<{ Body: { phn: string } }>('/customer/name', { schema: { body: body({ phn }, ['phn']) } }, (req) => {
+    const m = memberOf(ctx, req.body.phn);
+    return { status: 200, name: m.name, client: m.client };
+  });
+
+  app.post<{ Body: { udid: string; onesig_id?: string | null } }>(
+    '/regUdid',
+    { schema: { body: body({ udid: text(300, 1), onesig_id: optionalId }, ['udid']) } },
+    (req) => {
+      ctx.members.registerDevice(req.body.udid, decodePushId(req.body.onesig_id));
+      return { status: 200, message: 'Device registered' };
+    },
+  );
+}

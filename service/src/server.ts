@@ -1,0 +1,178 @@
+// The sandbox server: the app on "/", the protocol under "/api", the dev API under "/dev".
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { createContext, type Context } from './context.js';
+import type { ReceivedRequest } from './dev/types.js';
+import { describeDataUrl } from './domain/voice.js';
+import { appRoutes } from './routes/app.js';
+import { HttpError } from './routes/common.js';
+import { devRoutes } from './routes/dev.js';
+import { enrolmentRoutes } from './routes/enrolment.js';
+import { memberRoutes } from './routes/member.js';
+import { reportRoutes } from './routes/reports.js';
+import { scanRoutes } from './routes/scan.js';
+import { signinRoutes } from './routes/signin.js';
+import type { SandboxSettings } from './settings.js';
+
+export const BODY_LIMIT = 1024 * 1024;
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+/** The Vite dev server, which serves the app from its own origin during development. */
+const DEV_APP_PORTS = ['5173', '4173'];
+
+export interface SandboxOptions {
+  settings: SandboxSettings;
+  now?: () => number;
+  print?: (line: string) => void;
+  logger?: boolean;
+}
+
+export interface Sandbox {
+  app: FastifyInstance;
+  ctx: Context;
+}
+
+function shorten(value: unknown): unknown {
+  if (typeof value === 'string') {
+    if (value.startsWith('data:')) return describeDataUrl(value);
+    return value.length > 4000 ? `${value.slice(0, 4000)}… (${value.length} chars)` : value;
+  }
+  if (Array.isArray(value)) return value.map(shorten);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, shorten(v)]));
+  }
+  return value;
+}
+
+export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
+  const { settings } = options;
+  const ctx = createContext(settings, options.now, options.print);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  app.addHook('onClose', () => ctx.close());
+
+  const port = (): number => {
+    const a = app.server.address();
+    return a && typeof a === 'object' ? a.port : settings.port;
+  };
+  const isOwnOrigin = (origin: string): boolean => {
+    if (settings.publicUrl && origin === settings.publicUrl) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== 'http:' || !LOOPBACK_HOST.test(url.host)) return false;
+    return url.port === String(port()) || (settings.dev && DEV_APP_PORTS.includes(url.port));
+  };
+  const serviceAddress = (req: FastifyRequest): string => {
+    const host = req.headers.host ?? '';
+    if (LOOPBACK_HOST.test(host)) return `http://${host}`;
+    if (settings.publicUrl) return settings.publicUrl;
+    return `http://localhost:${port()}`;
+  };
+
+  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      ctx.print(`[sandbox] ${req.method} ${req.url} failed: ${err.stack ?? err.message}`);
+      return reply.code(500).send({ status: 500, message: 'Internal error' });
+    }
+    return reply.code(status).send({ status, message: err.message });
+  });
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send({ status: 404, message: `No such resource: ${req.method} ${req.url.split('?')[0]}` }),
+  );
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vue transitions set inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'blob:', 'data:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Plain HTTP on loopback: a Strict-Transport-Security header would only confuse other local servers.
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined ? false : isOwnOrigin(origin)),
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, c) => ({
+      statusCode: 429,
+      status: 429,
+      message: `Too many requests for this member; try again in ${c.after}`,
+    }),
+  });
+
+  await app.register(
+    async (api) => {
+      if (settings.dev) {
+        api.addHook('onRequest', async (req) => {
+          const entry: Omit<ReceivedRequest, 'seq'> = {
+            at: ctx.now(),
+            method: req.method,
+            path: req.url.slice('/api'.length).split('?')[0] ?? '',
+            contentType: req.headers['content-type'] ?? null,
+            accept: req.headers.accept ?? null,
+            body: null,
+            status: null,
+          };
+          receivedOf.set(req, ctx.received.add(entry));
+        });
+        api.addHook('preValidation', async (req, reply) => {
+          const entry = receivedOf.get(req);
+          if (entry) entry.body = shorten(req.body ?? null);
+          const scripted = entry && ctx.scripts.take(entry.path);
+          if (!scripted) return;
+          if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
+          if (scripted.drop) {
+            reply.hijack();
+            req.raw.socket.destroy();
+            return;
+          }
+          reply.code(scripted.status ?? 200);
+          if (typeof scripted.body === 'string') {
+            reply.type(scripted.contentType ?? 'text/plain; charset=utf-8');
+          }
+          return reply.send(scripted.body ?? {});
+        });
+        api.addHook('onResponse', async (req, reply) => {
+          const entry = receivedOf.get(req);
+          if (entry) entry.status = reply.statusCode;
+        });
+      }
+      signinRoutes(api, ctx);
+      memberRoutes(api, ctx);
+      reportRoutes(api, ctx);
+      await api.register(async (enrol) => enrolmentRoutes(enrol, ctx));
+      await api.register(async (scan) => scanRoutes(scan, ctx));
+    },
+    { prefix: '/api' },
+  );
+
+  if (settings.dev) {
+    await app.register(async (dev) => devRoutes(dev, ctx, isOwnOrigin), { prefix: '/dev' });
+  }
+  await appRoutes(app, ctx, serviceAddress);
+  return { app, ctx };
+}
+
+const receivedOf = new WeakMap<FastifyRequest, ReceivedRequest>();

@@ -1,0 +1,69 @@
+// The sandbox's settings, read from the environment.
+import { resolve } from 'node:path';
+
+export interface SandboxSettings {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  dbPath: string;
+  /** The dev API (and the push stream) answers only in dev mode, and only to loopback clients. */
+  dev: boolean;
+  distDir: string;
+  /** Public origin when the sandbox is reached through something other than loopback, e.g. a tunnel. */
+  publicUrl: string | null;
+  /** Values of the app's config.json that the sandbox does not derive itself. */
+  app: {
+    pushAppId: string;
+    pushSenderNumber: string;
+    fingerprintSecret: string;
+    debug: boolean;
+  };
+  /** Lifetime of a verification code. */
+  codeTtlMs: number;
+  /** Wrong codes after which the member must ask for a new code. */
+  codeMaxAttempts: number;
+  rateLimits: {
+    /** "/verifyphn" sends an e-mail each time, so it is held tighter than "/member/code". */
+    verifyphn: { max: number; windowMs: number };
+    memberCode: { max: number; windowMs: number };
+  };
+  /** Default lifetime of an authentication request. */
+  requestTtlMs: number;
+  /** How long a request counts as being introduced after "/chknoti". */
+  introductionMs: number;
+}
+
+const MINUTE = 60_000;
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${value}"`);
+  return n;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): SandboxSettings {
+  const publicUrl = env.SANDBOX_PUBLIC_URL ? new URL(env.SANDBOX_PUBLIC_URL).origin : null;
+  return {
+    host: env.HOST || 'localhost',
+    port: int(env.PORT, 8100, 'PORT'),
+    dbPath: resolve(cwd, env.SANDBOX_DB || '.sandbox/sandbox.db'),
+    dev: env.SANDBOX_DEV === '1',
+    distDir: resolve(cwd, env.SANDBOX_DIST || 'dist'),
+    publicUrl,
+    app: {
+      pushAppId: env.SANDBOX_PUSH_APP_ID || '6f1c2a7e-3b4d-4e5f-8a9b-0c1d2e3f4a5b',
+      pushSenderNumber: env.SANDBOX_PUSH_SENDER || '100000000001',
+      fingerprintSecret: env.SANDBOX_FINGERPRINT_SECRET || 'sandbox-fingerprint-secret',
+      debug: env.SANDBOX_APP_DEBUG === '1',
+    },
+    codeTtlMs: 10 * MINUTE,
+    codeMaxAttempts: 5,
+    rateLimits: {
+      verifyphn: { max: int(env.SANDBOX_VERIFYPHN_LIMIT, 5, 'SANDBOX_VERIFYPHN_LIMIT'), windowMs: 10 * MINUTE },
+      memberCode: { max: int(env.SANDBOX_CODE_LIMIT, 10, 'SANDBOX_CODE_LIMIT'), windowMs: MINUTE },
+    },
+    requestTtlMs: 30 * MINUTE,
+    introductionMs: 10 * MINUTE,
+  };
+}

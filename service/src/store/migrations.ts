@@ -1,0 +1,165 @@
+// Schema migrations, applied in order and recorded in schema_migrations. Never edit a released one;
+// add the next.
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+const flag = (name: string) => `${name} INTEGER NOT NULL DEFAULT 0 CHECK (${name} IN (0, 1))`;
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+      CREATE TABLE firms (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL UNIQUE,
+        ${flag('finger')}, ${flag('face')}, ${flag('voice')}, ${flag('typing')}
+      );
+
+      CREATE TABLE members (
+        id INTEGER PRIMARY KEY,
+        phn_c_code TEXT NOT NULL,
+        phn TEXT NOT NULL,
+        name TEXT NOT NULL,
+        email TEXT,
+        firm_id INTEGER NOT NULL REFERENCES firms(id),
+        ${flag('verified_code')}, ${flag('jrny_pre')}, ${flag('jrny_return')}, ${flag('jrny_noti')},
+        ${flag('is_finger')}, ${flag('is_face')}, ${flag('is_voice')}, ${flag('is_typing')},
+        created_at INTEGER NOT NULL,
+        UNIQUE (phn_c_code, phn)
+      );
+
+      CREATE TABLE countries (
+        value TEXT PRIMARY KEY,
+        iso TEXT NOT NULL,
+        sort INTEGER NOT NULL
+      );
+
+      CREATE TABLE devices (
+        udid TEXT PRIMARY KEY,
+        push_id TEXT,
+        member_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX devices_member ON devices(member_id);
+
+      CREATE TABLE verification_codes (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX verification_codes_member ON verification_codes(member_id, id);
+
+      CREATE TABLE auth_requests (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'passed', 'expired')),
+        ${flag('site_required')},
+        site_ok_at INTEGER,
+        introduced_at INTEGER,
+        closed_at INTEGER
+      );
+      CREATE INDEX auth_requests_member ON auth_requests(member_id, status, id);
+
+      CREATE TABLE auth_events (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        request_id INTEGER REFERENCES auth_requests(id) ON DELETE SET NULL,
+        outcome TEXT NOT NULL CHECK (outcome IN ('pass', 'fail')),
+        method TEXT NOT NULL,
+        reason TEXT,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX auth_events_member ON auth_events(member_id, outcome, at);
+
+      CREATE TABLE typing_takes (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        pattern TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, seq)
+      );
+
+      CREATE TABLE typing_profiles (
+        member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+        profile TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE voice_takes (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        seq INTEGER NOT NULL,
+        mime TEXT NOT NULL,
+        audio BLOB NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (member_id, seq)
+      );
+
+      CREATE TABLE site_codes (
+        id INTEGER PRIMARY KEY,
+        label TEXT NOT NULL,
+        latitude REAL NOT NULL UNIQUE,
+        longitude REAL NOT NULL,
+        limit_km REAL NOT NULL CHECK (limit_km > 0)
+      );
+
+      CREATE TABLE scans (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER REFERENCES members(id) ON DELETE CASCADE,
+        code TEXT NOT NULL,
+        site_id INTEGER REFERENCES site_codes(id),
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX scans_member ON scans(member_id, at);
+
+      CREATE TABLE location_reports (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        rs TEXT NOT NULL,
+        msg TEXT NOT NULL,
+        ${flag('verified')},
+        at INTEGER NOT NULL
+      );
+
+      CREATE TABLE error_reports (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER REFERENCES members(id) ON DELETE CASCADE,
+        phn TEXT,
+        err_type TEXT,
+        err_point TEXT,
+        err_details TEXT,
+        error TEXT,
+        at INTEGER NOT NULL
+      );
+
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        auth_medium TEXT NOT NULL,
+        auth_point TEXT NOT NULL,
+        device TEXT,
+        at INTEGER NOT NULL
+      );
+
+      CREATE TABLE support_tickets (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        issue TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+    `,
+  },
+];

@@ -1,0 +1,52 @@
+// Typing patterns of made-up typists: a typist is a rhythm (dwell and flight per key of the sentence),
+// and each take varies it by a relative noise.
+import type { Pattern } from '../src/typing/matcher.js';
+
+export const SENTENCE = 'Hey Orlimo, please authenticate me';
+
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function code(ch: string): string {
+  if (ch === ' ') return 'Space';
+  if (ch === ',') return 'Comma';
+  return `Key${ch.toUpperCase()}`;
+}
+
+export interface Typist {
+  dwell: number[];
+  flight: number[];
+}
+
+/** A typist with their own rhythm; `speed` scales every time (0.5 is twice as fast). */
+export function typist(seed: number, speed = 1): Typist {
+  const r = prng(seed);
+  return {
+    dwell: [...SENTENCE].map(() => (60 + r() * 70) * speed),
+    flight: [...SENTENCE].map(() => (60 + r() * 260) * speed),
+  };
+}
+
+export function take(t: Typist, seed: number, noise = 0.1, text = SENTENCE): Pattern {
+  const r = prng(seed);
+  const jitter = () => 1 + noise * (r() * 2 - 1) * 1.7;
+  return {
+    v: 1,
+    text,
+    keys: [...text].map((ch, i) => ({
+      k: code(ch),
+      d: Math.max(0, (t.dwell[i] ?? 90) * jitter()),
+      f: i === 0 ? null : (t.flight[i] ?? 150) * jitter(),
+    })),
+  };
+}
+
+export const tp = (p: Pattern): string => JSON.stringify(p);

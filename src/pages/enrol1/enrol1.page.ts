@@ -1,0 +1,6 @@
+import { EnrolIntroPage } from '../enrol-intro';
+
+export class Enroll1Page extends EnrolIntroPage {
+  protected readonly screen = 'Enroll1Page';
+  protected readonly nextStep = 'Enroll2Page';
+}

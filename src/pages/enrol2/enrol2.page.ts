@@ -1,0 +1,6 @@
+import { EnrolIntroPage } from '../enrol-intro';
+
+export class Enroll2Page extends EnrolIntroPage {
+  protected readonly screen = 'Enroll2Page';
+  protected readonly nextStep = 'EnrolslidePage';
+}

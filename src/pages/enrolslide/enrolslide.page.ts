@@ -1,0 +1,6 @@
+import { EnrolIntroPage } from '../enrol-intro';
+
+export class EnrolslidePage extends EnrolIntroPage {
+  protected readonly screen = 'EnrolslidePage';
+  protected readonly nextStep = 'method-selection';
+}

@@ -1,0 +1,24 @@
+// Every built screen. Add one import and one entry per screen, each on its own line.
+import type { ScreenDefinition } from '../shell/registry';
+import home from './home';
+import login from './login';
+import logincode from './logincode';
+import enrol1 from './enrol1';
+import enrol2 from './enrol2';
+import enrolslide from './enrolslide';
+import authMethod from './auth-method';
+import selection from './selection';
+import faceauth from './faceauth';
+
+// prettier-ignore
+export const screens: readonly ScreenDefinition[] = [
+  home,
+  login,
+  logincode,
+  enrol1,
+  enrol2,
+  enrolslide,
+  authMethod,
+  selection,
+  faceauth,
+];

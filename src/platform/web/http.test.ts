@@ -1,0 +1,78 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FetchHttpClient } from './http';
+
+interface Seen {
+  method: string | undefined;
+  url: string | undefined;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+describe('FetchHttpClient', () => {
+  let server: Server;
+  let base: string;
+  const seen: Seen[] = [];
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+        if (req.url === '/drop') return req.socket.destroy();
+        res.writeHead(req.url === '/fail' ? 500 : 200, { 'Content-Type': 'text/plain' });
+        res.end(req.url === '/fail' ? '<html>error</html>' : `echo ${body}`);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('posts the body with exactly the named headers', async () => {
+    const http = new FetchHttpClient();
+    const outcome = await http.send({
+      method: 'POST',
+      url: `${base}/api/x`,
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: '{"phn":"27-1"}',
+    });
+    expect(outcome).toEqual({ kind: 'answer', status: 200, body: 'echo {"phn":"27-1"}' });
+    const request = seen[seen.length - 1]!;
+    expect(request).toMatchObject({ method: 'POST', url: '/api/x', body: '{"phn":"27-1"}' });
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(request.headers.accept).toBe('application/json');
+  });
+
+  it('leaves the defaults alone when no headers are named, and sends GET without a body', async () => {
+    const http = new FetchHttpClient();
+    await http.send({ method: 'POST', url: `${base}/plain`, body: 'a=1' });
+    expect(seen[seen.length - 1]!.headers['content-type']).toBe('text/plain;charset=UTF-8');
+
+    await http.send({ method: 'GET', url: `${base}/list`, body: 'ignored' });
+    const get = seen[seen.length - 1]!;
+    expect(get).toMatchObject({ method: 'GET', body: '' });
+    expect(get.headers['content-length']).toBeUndefined();
+  });
+
+  it('returns an error answer as an answer', async () => {
+    await expect(new FetchHttpClient().send({ method: 'GET', url: `${base}/fail` })).resolves.toEqual({
+      kind: 'answer',
+      status: 500,
+      body: '<html>error</html>',
+    });
+  });
+
+  it.each([
+    { name: 'a dropped connection', url: () => `${base}/drop` },
+    { name: 'nobody listening', url: () => 'http://127.0.0.1:1/api/x' },
+    { name: 'a malformed address', url: () => 'http://[bad' },
+  ])('turns $name into no answer, never a throw', async ({ url }) => {
+    const outcome = await new FetchHttpClient().send({ method: 'POST', url: url(), body: '{}' });
+    expect(outcome.kind).toBe('no-answer');
+    expect(outcome.kind === 'no-answer' && outcome.message.length).toBeGreaterThan(0);
+  });
+});

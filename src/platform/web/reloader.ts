@@ -1,0 +1,7 @@
+import type { AppReloader } from '../ports';
+
+export class WebReloader implements AppReloader {
+  reload(): void {
+    window.location.reload();
+  }
+}

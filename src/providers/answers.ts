@@ -1,0 +1,115 @@
+// Answers are untrusted: each operation keeps the fields it knows only when they have an
+// acceptable type (so a screen never sees `setting: "x"`), and passes unknown fields on untouched.
+import { flagValue } from './flags';
+import type {
+  AnyAnswer,
+  Country,
+  Flag,
+  GraphAnswer,
+  HistoryAnswer,
+  NameAnswer,
+  PageSelectionAnswer,
+  RsAnswer,
+  SettingAnswer,
+  SupportAnswer,
+  TypingVerifyAnswer,
+} from './records';
+
+/** The value in its accepted form, or undefined to drop it. */
+export type Narrow<T> = (value: unknown) => T | undefined;
+
+type Spec = Readonly<Record<string, Narrow<unknown>>>;
+
+type Shape<S extends Spec> = { [K in keyof S]?: S[K] extends Narrow<infer T> ? T : never } & Record<
+  string,
+  unknown
+>;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const text: Narrow<string> = (value) => (typeof value === 'string' ? value : undefined);
+
+const anything: Narrow<unknown> = (value) => value;
+
+const flag: Narrow<Flag> = (value) =>
+  typeof value === 'string' ||
+  typeof value === 'boolean' ||
+  (typeof value === 'number' && Number.isFinite(value))
+    ? value
+    : undefined;
+
+/** A count drawn or computed with: a number, or a numeric text turned into one. */
+const count: Narrow<number> = (value) => (typeof value === 'boolean' ? undefined : flagValue(value));
+
+const texts: Narrow<string[]> = (value) =>
+  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : undefined;
+
+/** An object with the known fields narrowed; anything else is dropped. */
+export function fields<S extends Spec>(spec: S): Narrow<Shape<S>> {
+  return (value) => {
+    if (!isObject(value)) return undefined;
+    const kept: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(value)) {
+      // JSON.parse makes "__proto__" an own key; copying it by assignment would set the prototype.
+      if (key === '__proto__') continue;
+      const narrow = Object.hasOwn(spec, key) ? spec[key] : undefined;
+      const accepted = narrow ? narrow(field) : field;
+      if (accepted !== undefined) kept[key] = accepted;
+    }
+    return kept as Shape<S>;
+  };
+}
+
+/** A whole answer: a JSON value that is not an object reads as an answer without fields. */
+function answer<S extends Spec>(spec: S): (value: unknown) => Shape<S> {
+  const narrow = fields(spec);
+  return (value) => narrow(value) ?? {};
+}
+
+const status = { status: flag, message: anything };
+
+const authSetting = fields({ finger: flag, face: flag, voice: flag, typing: flag });
+
+const userDetail = fields({
+  phn: text,
+  phn_c_code: text,
+  verified_code: flag,
+  jrny_pre: flag,
+  is_authed: flag,
+  is_finger: flag,
+  is_face: flag,
+  is_voice: flag,
+  is_typing: flag,
+});
+
+export const anyAnswer: (value: unknown) => AnyAnswer = answer(status);
+export const rsAnswer: (value: unknown) => RsAnswer = answer({ ...status, rs: flag });
+export const settingAnswer: (value: unknown) => SettingAnswer = answer({ ...status, setting: authSetting });
+export const pageSelectionAnswer: (value: unknown) => PageSelectionAnswer = answer({
+  ...status,
+  isAuthed: flag,
+  user: userDetail,
+});
+export const nameAnswer: (value: unknown) => NameAnswer = answer({ ...status, name: text, client: text });
+export const typingVerifyAnswer: (value: unknown) => TypingVerifyAnswer = answer({
+  ...status,
+  success: flag,
+});
+export const graphAnswer: (value: unknown) => GraphAnswer = answer({ ...status, pass: count, fail: count });
+export const historyAnswer: (value: unknown) => HistoryAnswer = answer({
+  ...status,
+  data: texts,
+  count: flag,
+});
+export const supportAnswer: (value: unknown) => SupportAnswer = answer({ ...status, msg: text });
+
+/** The country list, without malformed entries; undefined when the answer is not a list. */
+export function countryList(value: unknown): Country[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.flatMap((entry: unknown) =>
+    isObject(entry) && typeof entry.value === 'string' && typeof entry.title === 'string'
+      ? [{ value: entry.value, title: entry.title }]
+      : [],
+  );
+}

@@ -1,0 +1,88 @@
+// Member state, country list, method settings, voice enrolment, journey flags, error reports and
+// the code scan.
+import type { ConfigApi } from './api';
+import { anyAnswer, countryList, pageSelectionAnswer, rsAnswer, settingAnswer } from './answers';
+import type {
+  AnyAnswer,
+  AuthErrorReport,
+  Country,
+  PageSelectionAnswer,
+  RsAnswer,
+  SettingAnswer,
+  VoiceAnswer,
+} from './records';
+import { ServiceBase, type ServiceOptions } from './service';
+
+export type ConfigProviderOptions = ServiceOptions;
+
+export class ConfigProvider extends ServiceBase implements ConfigApi {
+  readonly apiUrl: string;
+
+  constructor(options: ConfigProviderOptions) {
+    super(options);
+    this.apiUrl = options.serviceRoot;
+    this.log.info('Hello ConfigProvider Provider');
+  }
+
+  // The scan calls go out with the HTTP client's default headers only.
+  sendbarcode(req: { code: string; phn: string | null }): Promise<RsAnswer> {
+    return this.post(this.apiUrl + '/qrCodeScaned', req, false, rsAnswer);
+  }
+
+  statusLocation(req: { phn: string | null; msg: string; rs: 'SUCCESS' | 'FAIL' }): Promise<AnyAnswer> {
+    return this.post(this.apiUrl + '/scanedRs', req, false, anyAnswer);
+  }
+
+  pageSelection(req: { phn: string | null } & Record<string, unknown>): Promise<PageSelectionAnswer> {
+    return this.post(this.apiUrl + '/authchk', req, true, pageSelectionAnswer);
+  }
+
+  insertmethod(req: { phn: string | null; auth_col: string; auth_col_val: number }): Promise<AnyAnswer> {
+    this.log.info('insertmethod', req);
+    return this.post(this.apiUrl + '/updateAuth', req, true, anyAnswer);
+  }
+
+  getauthsetting(req: { phn: string | null; flag?: string }): Promise<SettingAnswer> {
+    return this.post(this.apiUrl + '/authSettings', req, true, settingAnswer);
+  }
+
+  settingPage(req: { phn: string | null }): Promise<RsAnswer> {
+    return this.post(this.apiUrl + '/authSettingsCount', req, true, rsAnswer);
+  }
+
+  /** Enrolment take: the first of the four (counter 4) registers, the others update. */
+  voiceauth(
+    req: { base_64_str: string; phn: string | null; code: string | null },
+    counter: number,
+  ): Promise<VoiceAnswer> {
+    const path = counter === 4 ? '/audio/register' : '/audio/update';
+    return this.post(this.apiUrl + path, req, true, anyAnswer);
+  }
+
+  fingerAuthchk(req: AuthErrorReport): Promise<AnyAnswer> {
+    return this.post(this.apiUrl + '/autherr', req, true, anyAnswer);
+  }
+
+  updatetypeflag(req: { phn: string | null; flag: string }): Promise<AnyAnswer> {
+    return this.post(this.apiUrl + '/upjflag', req, true, anyAnswer);
+  }
+
+  getCountries(subscriber: (countries: Country[]) => void): void {
+    void this.send({ method: 'GET', url: this.apiUrl + '/getCountries' }).then((result) => {
+      if (!result.ok) {
+        this.log.warn('/getCountries failed', result.error);
+        return;
+      }
+      const countries = countryList(result.value);
+      if (!countries) {
+        this.log.warn('/getCountries answered without a list', result.value);
+        return;
+      }
+      try {
+        subscriber(countries);
+      } catch (error) {
+        this.log.error('/getCountries subscriber failed', error);
+      }
+    });
+  }
+}

@@ -1,0 +1,162 @@
+// The member's account, the local store, device registration, request checks, dashboard and
+// records, audit log, typing enrolment, voice and typing verification, and support.
+import type { KeyValueStore } from '../platform/ports';
+import type { AuditOutcome, RestApi } from './api';
+import {
+  anyAnswer,
+  graphAnswer,
+  historyAnswer,
+  nameAnswer,
+  rsAnswer,
+  supportAnswer,
+  typingVerifyAnswer,
+} from './answers';
+import { flagIs } from './flags';
+import type {
+  AnyAnswer,
+  AuthLogEntry,
+  GraphAnswer,
+  HistoryAnswer,
+  NameAnswer,
+  RsAnswer,
+  StatusAnswer,
+  SupportAnswer,
+  TypingVerifyAnswer,
+  VoiceAnswer,
+} from './records';
+import { RemoteCallError } from './remote';
+import { ServiceBase, type ServiceOptions } from './service';
+
+export interface RestProviderOptions extends ServiceOptions {
+  store: KeyValueStore;
+}
+
+type Phn = { phn: string | null };
+
+export class RestProvider extends ServiceBase implements RestApi {
+  readonly signApi: string;
+  readonly apiUrl: string;
+
+  private readonly store: KeyValueStore;
+
+  constructor(options: RestProviderOptions) {
+    super(options);
+    this.store = options.store;
+    this.signApi = options.serviceRoot;
+    this.apiUrl = options.serviceRoot + '/customer';
+    this.log.info('Hello RestProvider Provider');
+  }
+
+  checknotification(req: Phn): Promise<AnyAnswer> {
+    return this.post(this.signApi + '/chknoti', req, true, anyAnswer);
+  }
+
+  checknotiexp(req: Phn): Promise<RsAnswer> {
+    return this.post(this.signApi + '/dash/chkExp', req, true, rsAnswer);
+  }
+
+  async getpassauthhisty(req: Phn): Promise<HistoryAnswer> {
+    const answer = await this.post(this.signApi + '/dash/passAuth', req, true, historyAnswer);
+    this.log.info('getpassauthhisty', answer);
+    return answer;
+  }
+
+  getfailauthhisty(req: Phn): Promise<HistoryAnswer> {
+    return this.post(this.signApi + '/dash/failAuth', req, true, historyAnswer);
+  }
+
+  getDevice(req: { udid: string; onesig_id: string | null }): Promise<AnyAnswer> {
+    return this.post(this.signApi + '/regUdid', req, true, anyAnswer);
+  }
+
+  getphnchk(req: Phn & { code?: string | null; udid?: string }): Promise<StatusAnswer> {
+    return this.post(this.signApi + '/verifyphn', req, true, anyAnswer);
+  }
+
+  getypingpattern(req: { tp: string | null; phn: string | null; count: number }): Promise<StatusAnswer> {
+    return this.post(this.signApi + '/typing/enroll', req, true, anyAnswer);
+  }
+
+  getpatternverify(req: { tp: string | null; phn: string | null }): Promise<TypingVerifyAnswer> {
+    return this.post(this.signApi + '/typing/verify', req, true, typingVerifyAnswer);
+  }
+
+  getcodechk(req: { code: string; phn: string | null }): Promise<StatusAnswer> {
+    return this.post(this.signApi + '/member/code', req, true, anyAnswer);
+  }
+
+  /** The one call whose failures reach the caller: HTTP 404 reads as done, anything else rejects. */
+  async addCustomerDetail(req: AuthLogEntry): Promise<AuditOutcome> {
+    this.log.info('addCustomerDetail', req);
+    const result = await this.send({
+      method: 'POST',
+      url: this.apiUrl + '/add_auth',
+      headers: this.headers,
+      body: req,
+    });
+    if (result.ok) return anyAnswer(result.value);
+    if (result.error.status === 404) return 404;
+    throw new RemoteCallError(result.error.status, result.error.message);
+  }
+
+  voiceauth(req: { base_64_str: string; phn: string | null; code: string | null }): Promise<VoiceAnswer> {
+    return this.post(this.signApi + '/audio/verify', req, true, anyAnswer);
+  }
+
+  getAuthuser(req: Phn): Promise<NameAnswer> {
+    return this.post(this.apiUrl + '/name', req, true, nameAnswer);
+  }
+
+  getgraphdata(req: Phn): Promise<GraphAnswer> {
+    return this.post(this.signApi + '/dash/anadata', req, true, graphAnswer);
+  }
+
+  sendsupport(req: { phn: string | null; issue: string }): Promise<SupportAnswer> {
+    return this.post(this.apiUrl + '/support', req, true, supportAnswer);
+  }
+
+  /** Completes once "user" is written and "/customer/name" is sent, without its answer. */
+  async login(phone: string): Promise<void> {
+    await this.write('user', phone);
+    void this.getAuthuser({ phn: phone }).then((answer) => {
+      if (!flagIs(answer.status, 200)) return;
+      if (answer.name !== undefined) void this.write('name', answer.name);
+      if (answer.client !== undefined) void this.write('client', answer.client);
+    });
+  }
+
+  logincode(code: string): Promise<void> {
+    return this.write('code', code);
+  }
+
+  getUser(): Promise<string | undefined> {
+    return this.read('user');
+  }
+
+  getUsername(): Promise<string | undefined> {
+    return this.read('name');
+  }
+
+  getClientname(): Promise<string | undefined> {
+    return this.read('client');
+  }
+
+  /** A failed write is not reported to the caller; the value itself is never logged. */
+  private async write(key: string, value: string): Promise<void> {
+    try {
+      await this.store.set(key, value);
+    } catch (error) {
+      this.log.warn(`Could not store "${key}"`, error);
+    }
+  }
+
+  /** A failed read yields no value, as for a key that was never written. */
+  private async read(key: string): Promise<string | undefined> {
+    try {
+      return await this.store.get(key);
+    } catch (error) {
+      this.log.warn(`Could not read "${key}"`, error);
+      return undefined;
+    }
+  }
+}

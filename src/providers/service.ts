@@ -1,0 +1,57 @@
+// What both service classes share: the version label, the standard headers and the call rule.
+import type { HttpClient } from '../platform/ports';
+import type { Logger } from '../log';
+import { remoteCall, type RemoteRequest } from './remote';
+
+export const VER_ID = '1.4.2';
+
+export const STANDARD_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/json',
+  Accept: 'text/javascript',
+});
+
+export interface ServiceOptions {
+  http: HttpClient;
+  log: Logger;
+  /** The service address followed by "/api". */
+  serviceRoot: string;
+}
+
+/** The error record as an answer: every other answer field is absent. */
+export type FailedAnswer = { status: number; message: string };
+
+export abstract class ServiceBase {
+  readonly ver_id = VER_ID;
+  readonly headers = STANDARD_HEADERS;
+
+  protected readonly http: HttpClient;
+  protected readonly log: Logger;
+
+  protected constructor(options: ServiceOptions) {
+    this.http = options.http;
+    this.log = options.log;
+  }
+
+  /**
+   * A POST that never reports a failure: it completes with the narrowed answer, or with the
+   * error record, whose `status` and `message` callers then read as the answer's.
+   */
+  protected async post<T>(
+    url: string,
+    body: object,
+    withHeaders: boolean,
+    narrow: (value: unknown) => T,
+  ): Promise<T | FailedAnswer> {
+    const result = await this.send({
+      method: 'POST',
+      url,
+      body,
+      ...(withHeaders && { headers: this.headers }),
+    });
+    return result.ok ? narrow(result.value) : { status: result.error.status, message: result.error.message };
+  }
+
+  protected send(request: RemoteRequest): ReturnType<typeof remoteCall> {
+    return remoteCall(this.http, request);
+  }
+}

@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient } from './platform/fake/http';
+import { loadSettings, parseSettings, serviceRoot } from './settings';
+
+const URL = 'https://app.test/config.json';
+
+const config = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
+  serviceAddress: 'https://auth.example.com',
+  push: { appId: '00000000-0000-0000-0000-000000000000', senderNumber: '000000000000' },
+  fingerprintSecret: 'secret',
+  sites: [{ latitude: -26.2041, limitKm: 0.035 }],
+  debug: false,
+  ...overrides,
+});
+
+const without = (key: string): Record<string, unknown> => {
+  const copy = config();
+  delete copy[key];
+  return copy;
+};
+
+async function load(reply: Parameters<FakeHttpClient['reply']>[1]) {
+  const http = new FakeHttpClient().reply('/config.json', reply);
+  return loadSettings(http, URL);
+}
+
+describe('loadSettings', () => {
+  it('reads a valid file with GET and gives the service root', async () => {
+    const http = new FakeHttpClient().reply('/config.json', { status: 200, json: config() });
+    const result = await loadSettings(http, URL);
+
+    expect(http.last()).toMatchObject({ method: 'GET', url: URL, body: undefined });
+    expect(result).toEqual({ ok: true, settings: config() });
+    expect(result.ok && serviceRoot(result.settings)).toBe('https://auth.example.com/api');
+  });
+
+  it.each([
+    {
+      case: 'one trailing slash',
+      address: 'https://auth.example.com/',
+      root: 'https://auth.example.com/api',
+    },
+    { case: 'a path', address: 'https://example.com/auth/', root: 'https://example.com/auth/api' },
+    { case: 'plain http on localhost', address: 'http://localhost:8080', root: 'http://localhost:8080/api' },
+    { case: 'plain http on 127.0.0.1', address: 'http://127.0.0.1:3000', root: 'http://127.0.0.1:3000/api' },
+  ])('accepts a service address with $case', ({ address, root }) => {
+    const result = parseSettings(config({ serviceAddress: address }));
+    expect(result.ok && serviceRoot(result.settings)).toBe(root);
+  });
+
+  it('debug is optional and off by default', () => {
+    const result = parseSettings(without('debug'));
+    expect(result.ok && result.settings.debug).toBe(false);
+  });
+
+  it.each([
+    {
+      case: 'file missing',
+      reply: { status: 404, body: 'Not Found' },
+      problem: `config.json is missing (HTTP 404 for ${URL})`,
+    },
+    {
+      case: 'server error',
+      reply: { status: 500, body: '' },
+      problem: 'config.json could not be read: The answer is an HTTP 500 error',
+    },
+    {
+      case: 'not JSON',
+      reply: { status: 200, body: '<!doctype html>' },
+      problem: expect.stringMatching(
+        /^config\.json could not be read: The answer \(HTTP 200\) is not JSON/,
+      ) as unknown,
+    },
+    {
+      case: 'no connection',
+      reply: { noAnswer: 'Failed to fetch' },
+      problem: 'config.json could not be read: Failed to fetch',
+    },
+    {
+      case: 'not an object',
+      reply: { status: 200, json: [1] },
+      problem: 'config.json must hold a JSON object',
+    },
+  ])('names the problem when the file is unusable: $case', async ({ reply, problem }) => {
+    await expect(load(reply)).resolves.toEqual({ ok: false, problem });
+  });
+});
+
+describe('config validation', () => {
+  it.each([
+    { field: 'serviceAddress', value: without('serviceAddress'), problem: 'serviceAddress is missing' },
+    {
+      field: 'serviceAddress',
+      value: config({ serviceAddress: 'auth.example.com' }),
+      problem: 'serviceAddress must be an absolute http or https address',
+    },
+    {
+      field: 'serviceAddress',
+      value: config({ serviceAddress: 'ftp://auth.example.com' }),
+      problem: 'serviceAddress must be an absolute http or https address',
+    },
+    {
+      field: 'serviceAddress',
+      value: config({ serviceAddress: 'http://auth.example.com' }),
+      problem: 'serviceAddress must use https unless its host is localhost or 127.0.0.1',
+    },
+    {
+      field: 'serviceAddress',
+      value: config({ serviceAddress: 'https://user:pw@auth.example.com' }),
+      problem: 'serviceAddress must not carry a query, a fragment, a user name or a password',
+    },
+    {
+      field: 'serviceAddress',
+      value: config({ serviceAddress: 42 }),
+      problem: 'serviceAddress must be text',
+    },
+    { field: 'push', value: without('push'), problem: 'push is missing' },
+    {
+      field: 'push.appId',
+      value: config({ push: { senderNumber: '000000000000' } }),
+      problem: 'push.appId is missing',
+    },
+    {
+      field: 'push.appId',
+      value: config({ push: { appId: 'abc', senderNumber: '000000000000' } }),
+      problem: 'push.appId must be a UUID',
+    },
+    {
+      field: 'push.senderNumber',
+      value: config({ push: { appId: '00000000-0000-0000-0000-000000000000', senderNumber: '12345' } }),
+      problem: 'push.senderNumber must be 12 digits',
+    },
+    {
+      field: 'push.senderNumber',
+      value: config({ push: { appId: '00000000-0000-0000-0000-000000000000', senderNumber: 123456789012 } }),
+      problem: 'push.senderNumber must be text',
+    },
+    {
+      field: 'fingerprintSecret',
+      value: config({ fingerprintSecret: '  ' }),
+      problem: 'fingerprintSecret must not be empty',
+    },
+    { field: 'sites', value: config({ sites: { latitude: 1 } }), problem: 'sites must be a list' },
+    {
+      field: 'sites[1].latitude',
+      value: config({
+        sites: [
+          { latitude: 0, limitKm: 1 },
+          { latitude: 91, limitKm: 1 },
+        ],
+      }),
+      problem: 'sites[1].latitude must be between -90 and 90',
+    },
+    {
+      field: 'sites[0].latitude',
+      value: config({ sites: [{ limitKm: 1 }] }),
+      problem: 'sites[0].latitude is missing',
+    },
+    {
+      field: 'sites[0].limitKm',
+      value: config({ sites: [{ latitude: 0, limitKm: 0 }] }),
+      problem: 'sites[0].limitKm must be positive',
+    },
+    {
+      field: 'sites[0].limitKm',
+      value: config({ sites: [{ latitude: 0, limitKm: '0.035' }] }),
+      problem: 'sites[0].limitKm must be a number',
+    },
+    { field: 'debug', value: config({ debug: 'yes' }), problem: 'debug must be true or false' },
+  ])('$field: $problem', ({ value, problem }) => {
+    expect(parseSettings(value)).toEqual({ ok: false, problem: `config.json: ${problem}` });
+  });
+
+  it('names every bad field at once', () => {
+    expect(parseSettings(config({ fingerprintSecret: undefined, debug: 1 }))).toEqual({
+      ok: false,
+      problem: 'config.json: fingerprintSecret is missing; config.json: debug must be true or false',
+    });
+  });
+});

@@ -1,0 +1,411 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeReply } from '../platform/fake';
+import { FakePlatformSignals, FakePushClient } from '../platform/fake';
+import { createTestContext, type TestContextOptions } from '../testing/context';
+import { AppShell, OFFLINE_ALERT } from './app-shell';
+import { NetworkProvider } from './network.provider';
+
+const PHN = '27-821234567';
+const PUSH_ID = 'push-user-0001';
+const ENCODED_PUSH_ID = JSON.stringify(PUSH_ID);
+
+function startShell(options: TestContextOptions = {}) {
+  const t = createTestContext(options);
+  const network = new NetworkProvider(t.platform.connectivity, t.platform.events, t.log.logger);
+  const shell = new AppShell({
+    platform: t.platform,
+    config: t.ctx.config,
+    rest: t.ctx.rest,
+    alerts: t.alerts,
+    nav: t.nav,
+    network,
+    settings: t.ctx.settings,
+    log: t.log.logger,
+  });
+  void shell.start();
+  return { ...t, shell, network };
+}
+
+const json = (body: unknown): FakeReply => ({ status: 200, json: body });
+const user = (fields: Record<string, unknown>) => ({ phn: PHN, ...fields });
+
+/** Lets every scripted answer arrive; far below the 60 s no-answer limit. */
+const settle = () => vi.advanceTimersByTimeAsync(1000);
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('first screen', () => {
+  interface Row {
+    name: string;
+    authchk?: FakeReply;
+    chkExp?: FakeReply;
+    /** A screen kind, or "failure screen". */
+    screen: string;
+    paths: string[];
+  }
+
+  const rows: Row[] = [
+    {
+      name: 'isAuthed 1, rs 0: the hub',
+      authchk: json({ isAuthed: 1 }),
+      chkExp: json({ rs: 0 }),
+      screen: 'AuthProcessPage',
+      paths: ['/api/authchk', '/api/dash/chkExp'],
+    },
+    {
+      name: 'isAuthed 1, rs 2: the code scan',
+      authchk: json({ isAuthed: 1 }),
+      chkExp: json({ rs: 2 }),
+      screen: 'AuthHistoryPage',
+      paths: ['/api/authchk', '/api/dash/chkExp'],
+    },
+    {
+      name: 'isAuthed "1", rs "2" as text: the code scan',
+      authchk: json({ isAuthed: '1' }),
+      chkExp: json({ rs: '2' }),
+      screen: 'AuthHistoryPage',
+      paths: ['/api/authchk', '/api/dash/chkExp'],
+    },
+    {
+      name: 'isAuthed 1, rs 1: the dashboard',
+      authchk: json({ isAuthed: 1 }),
+      chkExp: json({ rs: 1 }),
+      screen: 'DashboardPage',
+      paths: ['/api/authchk', '/api/dash/chkExp'],
+    },
+    {
+      name: 'isAuthed 1, answer without rs: the dashboard',
+      authchk: json({ isAuthed: 1 }),
+      chkExp: json({}),
+      screen: 'DashboardPage',
+      paths: ['/api/authchk', '/api/dash/chkExp'],
+    },
+    {
+      name: 'isAuthed 1, "/dash/chkExp" fails with HTTP 500: the dashboard',
+      authchk: json({ isAuthed: 1 }),
+      chkExp: { status: 500, body: 'oops' },
+      screen: 'DashboardPage',
+      paths: ['/api/authchk', '/api/dash/chkExp'],
+    },
+    {
+      name: 'isAuthed 1, "/dash/chkExp" gets no answer: the dashboard',
+      authchk: json({ isAuthed: 1 }),
+      chkExp: 'no-answer',
+      screen: 'DashboardPage',
+      paths: ['/api/authchk', '/api/dash/chkExp'],
+    },
+    {
+      name: 'isAuthed 0, verified_code 1, jrny_pre 1: method selection',
+      authchk: json({ isAuthed: 0, user: user({ verified_code: 1, jrny_pre: 1 }) }),
+      screen: 'AuthMethodPage',
+      paths: ['/api/authchk'],
+    },
+    {
+      name: 'isAuthed "0", verified_code "1", jrny_pre "1" as text: method selection',
+      authchk: json({ isAuthed: '0', user: user({ verified_code: '1', jrny_pre: '1' }) }),
+      screen: 'AuthMethodPage',
+      paths: ['/api/authchk'],
+    },
+    {
+      name: 'isAuthed 0, verified_code 1, jrny_pre 0: the enrolment introduction',
+      authchk: json({ isAuthed: 0, user: user({ verified_code: 1, jrny_pre: 0 }) }),
+      screen: 'Enroll1Page',
+      paths: ['/api/authchk'],
+    },
+    {
+      name: 'isAuthed 0, verified_code 1, no jrny_pre: the enrolment introduction',
+      authchk: json({ isAuthed: 0, user: user({ verified_code: 1 }) }),
+      screen: 'Enroll1Page',
+      paths: ['/api/authchk'],
+    },
+    {
+      name: 'isAuthed 0, verified_code 0: code verification',
+      authchk: json({ isAuthed: 0, user: user({ verified_code: 0, jrny_pre: 1 }) }),
+      screen: 'LogincodePage',
+      paths: ['/api/authchk'],
+    },
+    {
+      name: 'isAuthed 0 without a user record: code verification',
+      authchk: json({ isAuthed: 0 }),
+      screen: 'LogincodePage',
+      paths: ['/api/authchk'],
+    },
+    {
+      name: '"/authchk" fails with HTTP 500: the failure screen',
+      authchk: { status: 500, body: '<html>error</html>' },
+      screen: 'failure screen',
+      paths: ['/api/authchk'],
+    },
+    {
+      name: '"/authchk" gets no answer: the failure screen',
+      authchk: 'no-answer',
+      screen: 'failure screen',
+      paths: ['/api/authchk'],
+    },
+    {
+      name: 'isAuthed 2: the failure screen',
+      authchk: json({ isAuthed: 2, user: user({ verified_code: 1 }) }),
+      screen: 'failure screen',
+      paths: ['/api/authchk'],
+    },
+    {
+      name: 'answer without isAuthed: the failure screen',
+      authchk: json({ user: user({ verified_code: 1, jrny_pre: 1 }) }),
+      screen: 'failure screen',
+      paths: ['/api/authchk'],
+    },
+  ];
+
+  it.each(rows)('$name', async ({ authchk, chkExp, screen, paths }) => {
+    const app = startShell({ store: { user: PHN } });
+    const { http } = app.platform;
+    if (authchk) http.reply('/api/authchk', authchk, { delayMs: 120 });
+    if (chkExp) http.reply('/api/dash/chkExp', chkExp, { delayMs: 80 });
+    http.replyAlways('/api/regUdid', json({ status: 200 }));
+    await settle();
+
+    const decided = paths.length === 2 ? 200 : 120;
+    const decisionCalls = http.requests.filter((r) => r.path !== '/api/regUdid');
+    expect(decisionCalls.map((r) => r.path)).toEqual(paths);
+    for (const request of decisionCalls) {
+      expect(request.json).toEqual({ phn: PHN });
+      expect(request.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'text/javascript' });
+    }
+    expect(app.platform.splash.hiddenAt).toEqual([decided]);
+    expect(app.shell.currentUser).toBe(PHN);
+    expect(app.shell.rootPageParams).toEqual({ phn: PHN });
+    if (screen === 'failure screen') {
+      expect(app.nav.roots).toEqual([]);
+      expect(app.shell.rootPage).toBeUndefined();
+      expect(app.shell.state.phase).toBe('unreachable');
+    } else {
+      expect(app.nav.roots).toEqual([{ name: screen, params: { phn: PHN }, at: decided }]);
+      expect(app.shell.rootPage).toBe(screen);
+      expect(app.shell.state.phase).toBe('running');
+    }
+    expect(http.requestsTo('/api/regUdid')).toHaveLength(1);
+  });
+
+  it('a fresh installation signs in without asking "/authchk", and still registers its push id', async () => {
+    const app = startShell();
+    app.platform.http.replyAlways('/api/regUdid', json({ status: 200 }));
+    await settle();
+
+    expect(app.nav.roots).toEqual([{ name: 'LoginPage', params: { phn: undefined }, at: 0 }]);
+    expect('phn' in app.nav.roots[0]!.params).toBe(true);
+    expect(app.platform.splash.hiddenAt).toEqual([0]);
+    expect(app.shell.currentUser).toBeUndefined();
+    expect(app.platform.http.requests.map((r) => r.path)).toEqual(['/api/regUdid']);
+    const registration = app.platform.http.last('/api/regUdid');
+    expect(registration.json).toEqual({ udid: 'device-uuid-0001', onesig_id: ENCODED_PUSH_ID });
+    expect(registration.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'text/javascript' });
+    expect(app.platform.syncArea.peek('userid')).toBe(ENCODED_PUSH_ID);
+  });
+
+  it('retries the whole decision from the failure screen', async () => {
+    const app = startShell({ store: { user: PHN } });
+    const { http } = app.platform;
+    http.reply('/api/authchk', 'no-answer');
+    await settle();
+    expect(app.shell.state.phase).toBe('unreachable');
+
+    http.reply('/api/authchk', json({ isAuthed: 1 }), { delayMs: 50 });
+    http.reply('/api/dash/chkExp', json({ rs: 0 }));
+    const retried = app.shell.retry();
+    void app.shell.retry();
+    expect(app.shell.state.retrying).toBe(true);
+    await vi.advanceTimersByTimeAsync(50);
+    await retried;
+
+    expect(app.shell.state).toEqual({ phase: 'running', retrying: false });
+    expect(app.nav.roots).toEqual([{ name: 'AuthProcessPage', params: { phn: PHN }, at: 1050 }]);
+    expect(http.requestsTo('/api/authchk')).toHaveLength(2);
+    expect(app.platform.store.calls.filter((c) => c.op === 'get' && c.key === 'user')).toHaveLength(2);
+  });
+});
+
+describe('start-up sequence', () => {
+  /** One journal of the device calls that mark the nine steps, in the order they happen. */
+  function journal(app: ReturnType<typeof startShellHeld>) {
+    const { platform } = app;
+    const entries: string[] = [];
+    const note = <T extends object, K extends keyof T>(target: T, key: K, label: string): void => {
+      const original = target[key] as (...args: unknown[]) => unknown;
+      target[key] = ((...args: unknown[]) => {
+        entries.push(label);
+        return original.apply(target, args);
+      }) as T[K];
+    };
+    note(platform.statusBar, 'styleDefault', '1 status bar');
+    note(platform.connectivity, 'onDisconnect', '2 connectivity');
+    note(platform.events, 'subscribe', '3 offline subscription');
+    note(platform.push, 'startInit', '4 push start');
+    note(platform.store, 'get', '5 stored number');
+    note(platform.push, 'setForegroundDisplay', '6 display mode');
+    note(platform.push, 'onNotificationOpened', '7 opened notifications');
+    note(platform.push, 'endInit', '8 push end');
+    note(platform.push, 'getIds', '9 push ids');
+    return entries;
+  }
+
+  function startShellHeld(options: TestContextOptions = {}) {
+    const signals = new FakePlatformSignals({ holdReady: true });
+    return startShell({ ...options, platform: { ...options.platform, signals } });
+  }
+
+  it('does nothing before the platform is ready, then runs the nine steps in order', async () => {
+    const app = startShellHeld({ store: { user: PHN } });
+    const steps = journal(app);
+    await app.flush();
+    expect(steps).toEqual([]);
+    expect(app.platform.http.requests).toEqual([]);
+    expect(app.platform.splash.hidden).toBe(false);
+
+    app.platform.signals.releaseReady();
+    await app.flush();
+    expect(steps).toEqual([
+      '1 status bar',
+      '2 connectivity',
+      '3 offline subscription',
+      '4 push start',
+      '5 stored number',
+      '6 display mode',
+      '7 opened notifications',
+      '8 push end',
+      '9 push ids',
+    ]);
+    expect(app.platform.push.calls[0]).toEqual({
+      op: 'startInit',
+      appId: app.ctx.settings.push.appId,
+      senderNumber: app.ctx.settings.push.senderNumber,
+    });
+    expect(app.platform.push.foregroundDisplay).toBe('in-app-alert');
+  });
+
+  it('registers the push id while "/authchk" is still unanswered', async () => {
+    const app = startShell({ store: { user: PHN } });
+    await app.flush();
+
+    expect(app.platform.http.pending().map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/api/authchk', '/api/regUdid']),
+    );
+    expect(app.platform.syncArea.peek('userid')).toBe(ENCODED_PUSH_ID);
+    expect(app.platform.splash.hidden).toBe(false);
+    expect(app.nav.roots).toEqual([]);
+  });
+
+  it('chooses the first screen before the push ids arrive, and stores them when they do', async () => {
+    const app = startShell({ platform: { push: new FakePushClient({ holdIds: true }) } });
+    await app.flush();
+    expect(app.nav.names()).toEqual(['LoginPage']);
+    expect(app.platform.syncArea.peek('userid')).toBeNull();
+    expect(app.platform.http.requests).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(700);
+    app.platform.push.releaseIds({ userId: 'late-id', pushToken: null });
+    await app.flush();
+    expect(app.platform.syncArea.peek('userid')).toBe('"late-id"');
+    expect(app.platform.http.last('/api/regUdid').json).toEqual({
+      udid: 'device-uuid-0001',
+      onesig_id: '"late-id"',
+    });
+  });
+
+  it('keeps the push id when "/regUdid" fails, and logs the device status', async () => {
+    const app = startShell();
+    app.platform.http.reply('/api/regUdid', { status: 500, body: '' });
+    await settle();
+
+    expect(app.platform.syncArea.peek('userid')).toBe(ENCODED_PUSH_ID);
+    const status = app.log.lines.find((line) => line.parts[0] === 'device status');
+    expect(status?.parts[1]).toEqual({ status: 500, message: expect.any(String) as string });
+    expect(app.nav.names()).toEqual(['LoginPage']);
+  });
+});
+
+describe('opened notification', () => {
+  it.each([
+    {
+      name: 'verified_code 1 reloads',
+      answer: json({ isAuthed: 0, user: user({ verified_code: 1 }) }),
+      reloads: 1,
+    },
+    {
+      name: 'verified_code "1" reloads',
+      answer: json({ isAuthed: 1, user: user({ verified_code: '1' }) }),
+      reloads: 1,
+    },
+    {
+      name: 'verified_code 0 changes nothing',
+      answer: json({ isAuthed: 0, user: user({ verified_code: 0 }) }),
+      reloads: 0,
+    },
+    { name: 'an answer without a user record changes nothing', answer: json({ isAuthed: 1 }), reloads: 0 },
+    { name: 'a failed call changes nothing', answer: 'no-answer', reloads: 0 },
+  ])('$name', async ({ answer, reloads }) => {
+    const app = startShell({ store: { user: PHN } });
+    const { http } = app.platform;
+    http.reply('/api/authchk', json({ isAuthed: 1 }));
+    http.reply('/api/dash/chkExp', json({ rs: 1 }));
+    http.replyAlways('/api/regUdid', json({ status: 200 }));
+    await settle();
+    expect(app.nav.names()).toEqual(['DashboardPage']);
+
+    http.reply('/api/authchk', answer);
+    app.platform.push.openNotification();
+    await app.flush();
+
+    expect(http.requestsTo('/api/authchk')).toHaveLength(2);
+    expect(http.last('/api/authchk').json).toEqual({ phn: PHN });
+    expect(app.platform.reloader.reloads).toBe(reloads);
+    expect(app.nav.names()).toEqual(['DashboardPage']);
+  });
+
+  it('asks with phn null when no number is stored', async () => {
+    const app = startShell();
+    await app.flush();
+    app.platform.push.openNotification();
+    await app.flush();
+    expect(app.platform.http.last('/api/authchk').json).toEqual({ phn: null });
+  });
+});
+
+describe('offline alert', () => {
+  it('shows the alert with the connection type once per loss of connection', async () => {
+    const app = startShell();
+    await app.flush();
+    const { connectivity } = app.platform;
+
+    connectivity.goOnline();
+    expect(app.alerts.texts()).toEqual([]);
+
+    connectivity.goOffline();
+    connectivity.goOffline();
+    expect(app.alerts.texts()).toEqual([OFFLINE_ALERT + 'none']);
+    expect(app.alerts.current?.text).toBe('Please Check Internet Connectionnone');
+
+    connectivity.goOnline('4g');
+    connectivity.goOffline();
+    expect(app.alerts.texts()).toEqual([OFFLINE_ALERT + 'none', OFFLINE_ALERT + 'none']);
+    // The second alert waits behind the first one.
+    expect(app.alerts.service.waiting).toHaveLength(2);
+    app.alerts.dismiss();
+    expect(app.alerts.service.waiting).toHaveLength(1);
+  });
+
+  it('reads the connection type when the loss is reported, not at start-up', async () => {
+    const app = startShell();
+    await app.flush();
+    const { connectivity } = app.platform;
+    // Some platforms still name the last network while they report the loss.
+    connectivity.type = () => 'cellular';
+    connectivity.goOffline();
+    expect(app.alerts.texts()).toEqual(['Please Check Internet Connectioncellular']);
+  });
+});

@@ -1,0 +1,129 @@
+// The root of the app: start-up, the choice of the first screen, push set-up and the offline alert.
+import { reactive } from 'vue';
+import type { Logger } from '../log';
+import type { Platform } from '../platform/ports';
+import type { ConfigApi, RestApi } from '../providers/api';
+import { flagIs } from '../providers/flags';
+import type { AppSettings } from '../settings';
+import type { Alerts, Nav, NavParams, ScreenName } from './context';
+import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
+
+export const OFFLINE_ALERT = 'Please Check Internet Connection';
+
+export interface ShellState {
+  /**
+   * waiting: splash up; running: a first screen is set; unreachable: the service gave no usable
+   * member state, so the start-up failure screen is up.
+   */
+  phase: 'waiting' | 'running' | 'unreachable';
+  /** A retry of the first-screen decision is under way. */
+  retrying: boolean;
+}
+
+export interface AppShellDeps {
+  platform: Platform;
+  config: ConfigApi;
+  rest: RestApi;
+  alerts: Alerts;
+  nav: Nav;
+  network: NetworkProvider;
+  settings: AppSettings;
+  log: Logger;
+}
+
+export class AppShell {
+  rootPage: ScreenName | undefined = undefined;
+  rootPageParams: NavParams = {};
+  currentUser: string | undefined = undefined;
+
+  readonly state: ShellState = reactive({ phase: 'waiting', retrying: false });
+
+  constructor(private readonly deps: AppShellDeps) {}
+
+  /** Resolves once the first-screen decision and the push-id registration have both ended. */
+  async start(): Promise<void> {
+    const { platform, network, alerts, settings } = this.deps;
+    const { push } = platform;
+    await platform.signals.ready();
+
+    platform.statusBar.styleDefault();
+    network.initializeNetworkEvents();
+    platform.events.subscribe(NETWORK_OFFLINE, () => {
+      void alerts.alert(OFFLINE_ALERT + platform.connectivity.type());
+    });
+    push.startInit(settings.push.appId, settings.push.senderNumber);
+    const decision = this.decideFirstScreen();
+    push.setForegroundDisplay('in-app-alert');
+    push.onNotificationOpened(() => void this.notificationOpened());
+    push.endInit();
+    const registration = this.registerPushId();
+
+    await Promise.all([decision, registration]);
+  }
+
+  /** The start-up failure screen's retry: the whole decision again, stored number included. */
+  async retry(): Promise<void> {
+    if (this.state.retrying || this.state.phase !== 'unreachable') return;
+    this.state.retrying = true;
+    await this.decideFirstScreen();
+    this.state.retrying = false;
+  }
+
+  private async decideFirstScreen(): Promise<void> {
+    const { config, rest, log } = this.deps;
+    const stored = await rest.getUser();
+    const phn = stored === '' ? undefined : stored;
+    this.currentUser = phn;
+    this.rootPageParams = { phn };
+    if (phn === undefined) return this.choose('LoginPage');
+
+    const selection = await config.pageSelection({ phn });
+    if (flagIs(selection.isAuthed, 1)) {
+      const expiry = await rest.checknotiexp({ phn });
+      if (flagIs(expiry.rs, 0)) return this.choose('AuthProcessPage');
+      if (flagIs(expiry.rs, 2)) return this.choose('AuthHistoryPage');
+      return this.choose('DashboardPage');
+    }
+    if (flagIs(selection.isAuthed, 0)) {
+      const user = selection.user;
+      if (!flagIs(user?.verified_code, 1)) return this.choose('LogincodePage');
+      return this.choose(flagIs(user?.jrny_pre, 1) ? 'AuthMethodPage' : 'Enroll1Page');
+    }
+    log.warn('No member state at start-up', selection);
+    this.state.phase = 'unreachable';
+    this.deps.platform.splash.hide();
+  }
+
+  private choose(name: ScreenName): void {
+    this.rootPage = name;
+    this.state.phase = 'running';
+    this.deps.platform.splash.hide();
+    this.deps.nav.setRoot(name, this.rootPageParams);
+  }
+
+  private async registerPushId(): Promise<void> {
+    const { platform, rest, log } = this.deps;
+    let userId: string;
+    try {
+      userId = (await platform.push.getIds()).userId;
+    } catch (error) {
+      log.warn('The push ids are not available', error);
+      return;
+    }
+    const encoded = JSON.stringify(userId);
+    try {
+      platform.syncArea.setItem('userid', encoded);
+    } catch (error) {
+      log.warn('The push id could not be stored', error);
+    }
+    const answer = await rest.getDevice({ udid: platform.device.uuid(), onesig_id: encoded });
+    log.debug('device status', answer);
+  }
+
+  private async notificationOpened(): Promise<void> {
+    const { config, rest, platform } = this.deps;
+    const phn = await rest.getUser();
+    const answer = await config.pageSelection({ phn: phn ?? null });
+    if (flagIs(answer.user?.verified_code, 1)) platform.reloader.reload();
+  }
+}

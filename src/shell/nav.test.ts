@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isReactive, type Component } from 'vue';
+import { createTestContext } from '../testing/context';
+import { Page, type NavParams, type ScreenContext, type ScreenName } from './context';
+import { AppNav } from './nav';
+import { defineScreen, ScreenRegistry, SELECTORS, type ScreenModule } from './registry';
+import { screenContext } from './services';
+
+class ProbePage extends Page {
+  count = 0;
+  user: unknown = 'not set';
+  loadedTimes = 0;
+  finished = false;
+
+  override created(params: NavParams): void {
+    this.user = params.user;
+  }
+
+  override loaded(): void {
+    this.loadedTimes += 1;
+  }
+}
+
+/** Starts work that outlives the screen and navigates when it ends. */
+class SlowPage extends Page {
+  finished = false;
+
+  override created(): void {
+    setTimeout(() => {
+      this.finished = true;
+      this.ctx.nav.setRoot('SupportPage');
+    }, 2000);
+  }
+}
+
+class BrokenPage extends Page {
+  override created(): void {
+    throw new Error('created broke');
+  }
+
+  override loaded(): Promise<void> {
+    return Promise.reject(new Error('loaded broke'));
+  }
+}
+
+const view: Component = { name: 'TestView' };
+
+function screen(
+  name: ScreenName,
+  page: new (ctx: ScreenContext) => Page,
+  load?: () => Promise<ScreenModule>,
+) {
+  return defineScreen({
+    name,
+    selector: SELECTORS[name],
+    load: load ?? (() => Promise.resolve({ page, view })),
+  });
+}
+
+function setup(extra: ReturnType<typeof screen>[] = []) {
+  const t = createTestContext();
+  const nav = new AppNav(
+    new ScreenRegistry([
+      screen('DashboardPage', ProbePage),
+      screen('SupportPage', ProbePage),
+      screen('SettingPage', SlowPage),
+      screen('FaceauthPage', BrokenPage),
+      ...extra,
+    ]),
+    t.log.logger,
+  );
+  nav.bind(screenContext({ ...t.ctx, nav }));
+  const shown = () => {
+    const current = nav.current.value;
+    if (current?.kind !== 'screen') throw new Error(`no screen shown (${current?.kind ?? 'nothing'})`);
+    return current;
+  };
+  return { ...t, nav, shown };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AppNav', () => {
+  it('builds a fresh reactive instance per setRoot, with created before the view and loaded after it', async () => {
+    const { nav, shown, flush } = setup();
+    nav.setRoot('DashboardPage', { user: 'member' });
+    await flush();
+
+    const first = shown();
+    const page = first.page as ProbePage;
+    expect(first.name).toBe('DashboardPage');
+    expect(isReactive(page)).toBe(true);
+    expect(page.user).toBe('member');
+    expect(page.loadedTimes).toBe(0);
+    nav.viewMounted(first.id);
+    nav.viewMounted(first.id);
+    expect(page.loadedTimes).toBe(1);
+
+    page.count = 5;
+    nav.setRoot('DashboardPage');
+    await flush();
+    const again = shown().page as ProbePage;
+    expect(again).not.toBe(page);
+    expect(again.count).toBe(0);
+    expect(again.user).toBeUndefined();
+    // The replaced view's late mount does not load the new screen.
+    nav.viewMounted(first.id);
+    expect(again.loadedTimes).toBe(0);
+  });
+
+  it('lets a replaced screen finish its work, and the root change it then makes still happens', async () => {
+    const { nav, shown, flush } = setup();
+    nav.setRoot('SettingPage');
+    await flush();
+    const slow = shown().page as SlowPage;
+    nav.setRoot('DashboardPage');
+    await flush();
+    expect(shown().name).toBe('DashboardPage');
+
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(shown().name).toBe('DashboardPage');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(slow.finished).toBe(true);
+    expect(shown().name).toBe('SupportPage');
+  });
+
+  it('shows the last screen asked for when an earlier one is slower to load', async () => {
+    let release: () => void = () => undefined;
+    const slowLoad = () =>
+      new Promise<ScreenModule>((resolve) => {
+        release = () => resolve({ page: ProbePage, view });
+      });
+    const { nav, shown, flush } = setup([screen('HomePage', ProbePage, slowLoad)]);
+    nav.setRoot('HomePage');
+    nav.setRoot('DashboardPage');
+    await flush();
+    release();
+    await flush();
+    expect(shown().name).toBe('DashboardPage');
+  });
+
+  it('stands in for an unregistered kind, names it, logs it and leads back to the screen before', async () => {
+    const { nav, flush, log } = setup();
+    nav.setRoot('AuthMissedPage');
+    expect(nav.current.value).toMatchObject({ kind: 'missing', name: 'AuthMissedPage', from: undefined });
+
+    nav.setRoot('DashboardPage', { user: 'member' });
+    await flush();
+    nav.setRoot('VoiceprintPage', { user: 'x' });
+    expect(nav.current.value).toMatchObject({
+      kind: 'missing',
+      reason: 'unregistered',
+      name: 'VoiceprintPage',
+      from: { name: 'DashboardPage', params: { user: 'member' } },
+    });
+    expect(log.texts()).toContain('No screen is registered for VoiceprintPage');
+  });
+
+  it('offers a retry when a screen cannot be fetched', async () => {
+    let attempts = 0;
+    const flaky = () => {
+      attempts += 1;
+      return attempts === 1
+        ? Promise.reject(new Error('Failed to fetch dynamically imported module'))
+        : Promise.resolve({ page: ProbePage, view });
+    };
+    const { nav, flush, shown, log } = setup([screen('HomePage', ProbePage, flaky)]);
+    nav.setRoot('HomePage', { user: 'u' });
+    await flush();
+    expect(nav.current.value).toMatchObject({ kind: 'missing', reason: 'unavailable', name: 'HomePage' });
+    expect(log.lines.some((line) => line.level === 'error' && line.text.includes('HomePage'))).toBe(true);
+
+    nav.setRoot('HomePage', { user: 'u' });
+    await flush();
+    expect(shown().name).toBe('HomePage');
+  });
+
+  it('logs failing hooks and still shows the screen', async () => {
+    const { nav, flush, shown, log } = setup();
+    nav.setRoot('FaceauthPage');
+    await flush();
+    nav.viewMounted(shown().id);
+    await flush();
+    expect(shown().name).toBe('FaceauthPage');
+    const errors = log.lines.filter((line) => line.level === 'error').map((line) => line.parts[0]);
+    expect(errors).toEqual(['FaceauthPage created failed', 'FaceauthPage loaded failed']);
+  });
+});
+
+describe('screen registry', () => {
+  it('knows all 26 kinds under distinct "page-" selectors', () => {
+    const selectors = Object.values(SELECTORS);
+    expect(selectors).toHaveLength(26);
+    expect(new Set(selectors).size).toBe(26);
+    for (const selector of selectors) expect(selector).toMatch(/^page-[a-z0-9-]+$/);
+  });
+
+  it('refuses a selector that does not belong to the kind, and a kind registered twice', () => {
+    const load = () => Promise.resolve({ page: ProbePage, view });
+    expect(() => defineScreen({ name: 'LoginPage', selector: 'page-logincode', load })).toThrow(
+      'LoginPage is registered as "page-logincode", expected "page-login"',
+    );
+    const login = defineScreen({ name: 'LoginPage', selector: 'page-login', load });
+    expect(() => new ScreenRegistry([login, login])).toThrow('LoginPage is registered twice');
+  });
+});

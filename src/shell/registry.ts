@@ -1,0 +1,75 @@
+// Which screens exist, under which selector, and how each one's code is fetched. Screens are
+// separate chunks: only the one being opened is downloaded.
+import type { Component } from 'vue';
+import type { PageClass, ScreenName } from './context';
+
+/** The selector every screen kind is known by. */
+export const SELECTORS: Readonly<Record<ScreenName, string>> = {
+  LoginPage: 'page-login',
+  LogincodePage: 'page-logincode',
+  Enroll1Page: 'page-enrol1',
+  Enroll2Page: 'page-enrol2',
+  EnrolslidePage: 'page-enrolslide',
+  AuthMethodPage: 'page-auth-method',
+  FaceauthPage: 'page-faceauth',
+  SelectionPage: 'page-selection',
+  FingerauthPage: 'page-fingerauth',
+  VoiceauthPage: 'page-voiceauth',
+  PatternenrolPage: 'page-patternenrol',
+  Auth1Page: 'page-auth1',
+  Auth2Page: 'page-auth2',
+  AuthslidePage: 'page-authslide',
+  AuthProcessPage: 'page-auth-process',
+  FingerprintPage: 'page-fingerprint',
+  VoiceprintPage: 'page-voiceprint',
+  PatternauthPage: 'page-patternauth',
+  DashboardPage: 'page-dashboard',
+  AuthHistoryPage: 'page-auth-history',
+  AuthSuccessPage: 'page-auth-success',
+  AuthMissedPage: 'page-auth-missed',
+  SuccessPage: 'page-success',
+  SettingPage: 'page-setting',
+  SupportPage: 'page-support',
+  HomePage: 'page-home',
+};
+
+/** A screen's class and its view, as its chunk delivers them. */
+export interface ScreenModule {
+  page: PageClass;
+  view: Component;
+}
+
+export interface ScreenDefinition {
+  readonly name: ScreenName;
+  readonly selector: string;
+  load(): Promise<ScreenModule>;
+}
+
+/** Declares a built screen; a selector that does not belong to the name is a fault caught at once. */
+export function defineScreen(definition: ScreenDefinition): ScreenDefinition {
+  const expected = SELECTORS[definition.name];
+  if (definition.selector !== expected) {
+    throw new Error(`${definition.name} is registered as "${definition.selector}", expected "${expected}"`);
+  }
+  return Object.freeze({ ...definition });
+}
+
+export class ScreenRegistry {
+  private readonly byName = new Map<ScreenName, ScreenDefinition>();
+
+  constructor(definitions: readonly ScreenDefinition[]) {
+    for (const definition of definitions) {
+      if (this.byName.has(definition.name)) throw new Error(`${definition.name} is registered twice`);
+      this.byName.set(definition.name, definition);
+    }
+  }
+
+  get(name: ScreenName): ScreenDefinition | undefined {
+    return this.byName.get(name);
+  }
+
+  /** Kinds that have a screen, in registration order. */
+  names(): ScreenName[] {
+    return [...this.byName.keys()];
+  }
+}

@@ -1,0 +1,73 @@
+// The objects that live for the whole run of the app, built the same way for the app and for tests.
+import { markRaw } from 'vue';
+import type { Logger } from '../log';
+import type { Platform } from '../platform/ports';
+import type { ConfigApi, RestApi } from '../providers/api';
+import { ConfigProvider } from '../providers/config.provider';
+import { RestProvider } from '../providers/rest.provider';
+import { serviceRoot, type AppSettings } from '../settings';
+import { AlertService } from './alerts';
+import { AppShell } from './app-shell';
+import type { Alerts, Nav, ScreenContext, Toaster } from './context';
+import { AppNav } from './nav';
+import { NetworkProvider } from './network.provider';
+import { ScreenRegistry, type ScreenDefinition } from './registry';
+import { ToastProvider } from './toast.provider';
+
+export function createProviders(
+  platform: Platform,
+  log: Logger,
+  settings: AppSettings,
+): { config: ConfigApi; rest: RestApi } {
+  const root = serviceRoot(settings);
+  return {
+    config: new ConfigProvider({ http: platform.http, log, serviceRoot: root }),
+    rest: new RestProvider({ http: platform.http, log, serviceRoot: root, store: platform.store }),
+  };
+}
+
+/**
+ * Screens are reactive proxies, and a proxy reaches everything hanging off it; the context
+ * stays raw so that providers and device adapters are never wrapped.
+ */
+export function screenContext(parts: {
+  config: ConfigApi;
+  rest: RestApi;
+  toast: Toaster;
+  alerts: Alerts;
+  nav: Nav;
+  platform: Platform;
+  log: Logger;
+  settings: AppSettings;
+}): ScreenContext {
+  return markRaw({ ...parts });
+}
+
+export interface ShellServices {
+  ctx: ScreenContext;
+  nav: AppNav;
+  shell: AppShell;
+  network: NetworkProvider;
+  toasts: ToastProvider;
+  alerts: AlertService;
+  config: ConfigApi;
+  rest: RestApi;
+}
+
+/** Everything that lives once per run of the app, over whichever platform it is given. */
+export function createShellServices(
+  platform: Platform,
+  log: Logger,
+  settings: AppSettings,
+  screens: readonly ScreenDefinition[],
+): ShellServices {
+  const { config, rest } = createProviders(platform, log, settings);
+  const toasts = new ToastProvider(log);
+  const alerts = new AlertService(log);
+  const nav = new AppNav(new ScreenRegistry(screens), log);
+  const ctx = screenContext({ config, rest, toast: toasts, alerts, nav, platform, log, settings });
+  nav.bind(ctx);
+  const network = new NetworkProvider(platform.connectivity, platform.events, log);
+  const shell = new AppShell({ platform, config, rest, alerts, nav, network, settings, log });
+  return { ctx, nav, shell, network, toasts, alerts, config, rest };
+}

@@ -1,0 +1,12 @@
+// The screen toolkit. Global styles (.heading, .text, the toast classes) come from theme.css,
+// imported once by the boot file.
+export { default as AppLogo } from './AppLogo.vue';
+export { default as PressedButton } from './PressedButton.vue';
+export { default as FooterButtons } from './FooterButtons.vue';
+export { default as TextField } from './TextField.vue';
+export { default as SelectPopover } from './SelectPopover.vue';
+export { default as Slides } from './Slides.vue';
+export { default as ToastHost } from './ToastHost.vue';
+export { default as AlertHost } from './AlertHost.vue';
+export { default as VersionBar } from './VersionBar.vue';
+export type { AlertView, FooterButton, SelectOption, ToastView } from './types';
