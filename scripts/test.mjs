@@ -19,14 +19,22 @@ step('type check', run('npm', ['run', '--silent', 'typecheck']));
 step('lint', run('npx', ['eslint', '.', '--max-warnings', '0']));
 step(
   'unit tests',
-  run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(results, 'unit.json')}`]),
+  run('npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(results, 'unit.json')}`,
+  ]),
 );
 
 const chromium = findChromium();
 let browserRan = false;
 if (!chromium) {
   console.error('\nBrowser tests NOT RUN: no Chromium found on PATH or in CHROMIUM_PATH.');
-  console.error('Install it with: sudo apt-get install -y chromium   (or set CHROMIUM_PATH=/path/to/chromium)\n');
+  console.error(
+    'Install it with: sudo apt-get install -y chromium   (or set CHROMIUM_PATH=/path/to/chromium)\n',
+  );
   if (process.env.CI) failures.push('browser tests (no Chromium)');
 } else {
   step('build', run('npx', ['vite', 'build', '--logLevel', 'warn']));

@@ -59,17 +59,23 @@ async function serve(): Promise<void> {
     `[sandbox] demo member: ${DEMO_MEMBER.name} (${DEMO_MEMBER.client}), phone +${DEMO_MEMBER.countryCode} ${DEMO_MEMBER.national}: ` +
       `pick ZA(+${DEMO_MEMBER.countryCode}) and type ${DEMO_MEMBER.national}; second member: ${SECOND_MEMBER.phone}`,
   );
-  ctx.print('[sandbox] verification codes are "sent by e-mail" to this console, as "[outbox] code for <phone>: <code>"');
+  ctx.print(
+    '[sandbox] verification codes are "sent by e-mail" to this console, as "[outbox] code for <phone>: <code>"',
+  );
   ctx.print(
     settings.dev
       ? `[sandbox] dev mode: ${shown}/dev (e.g. "npm run sandbox -- request ${DEMO_MEMBER.phone}"; "npm run sandbox -- help")`
       : '[sandbox] dev API off (set SANDBOX_DEV=1 to turn it on)',
   );
+  // A terminal's Ctrl-C reaches both npm start and this process; close once.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     void app.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 function print(value: unknown): void {
@@ -77,7 +83,7 @@ function print(value: unknown): void {
 }
 
 function memberFields(pairs: string[]): MemberFields {
-  const fields: Record<string, string | number> = {};
+  const fields: MemberFields & Record<string, string | number> = {};
   for (const pair of pairs) {
     const eq = pair.indexOf('=');
     if (eq < 1) throw new UsageError(`expected <field>=<value>, not "${pair}"`);
@@ -85,7 +91,7 @@ function memberFields(pairs: string[]): MemberFields {
     const value = pair.slice(eq + 1);
     fields[key] = /^(verified_code|jrny_|is_)/.test(key) ? Number(value) : value;
   }
-  return fields as MemberFields;
+  return fields;
 }
 
 async function run(argv: string[]): Promise<void> {
@@ -121,7 +127,10 @@ async function run(argv: string[]): Promise<void> {
         answer = { status: Number(status), body };
       }
       if (delay) answer.delayMs = Number(delay);
-      await dev.script(path, Array.from({ length: times }, () => answer));
+      await dev.script(
+        path,
+        Array.from({ length: times }, () => answer),
+      );
       return print(`scripted ${times} answer(s) for ${path}`);
     }
     case 'clear-scripts':
@@ -151,7 +160,9 @@ run(process.argv.slice(2)).catch((err: unknown) => {
   if (err instanceof UsageError) console.error(`${err.message}\n\n${USAGE}`);
   else if (err instanceof DevApiError) console.error(err.message);
   else if (err instanceof TypeError && String(err.cause).includes('ECONNREFUSED')) {
-    console.error('No sandbox answers there; start one with "npm start" (or "npm run sandbox -- serve" with SANDBOX_DEV=1).');
+    console.error(
+      'No sandbox answers there; start one with "npm start" (or "npm run sandbox -- serve" with SANDBOX_DEV=1).',
+    );
   } else console.error(err);
   process.exit(1);
 });

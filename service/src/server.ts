@@ -49,7 +49,15 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   const { settings } = options;
   const ctx = createContext(settings, options.now, options.print);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
-  app.addHook('onClose', () => ctx.close());
+  // Open push streams would hold the server's close forever.
+  app.addHook('preClose', (done) => {
+    ctx.push.close();
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    ctx.close();
+    done();
+  });
 
   const port = (): number => {
     const a = app.server.address();
@@ -82,7 +90,9 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
     return reply.code(status).send({ status, message: err.message });
   });
   app.setNotFoundHandler((req, reply) =>
-    reply.code(404).send({ status: 404, message: `No such resource: ${req.method} ${req.url.split('?')[0]}` }),
+    reply
+      .code(404)
+      .send({ status: 404, message: `No such resource: ${req.method} ${req.url.split('?')[0]}` }),
   );
 
   await app.register(helmet, {
@@ -125,7 +135,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   await app.register(
     async (api) => {
       if (settings.dev) {
-        api.addHook('onRequest', async (req) => {
+        api.addHook('onRequest', (req, _reply, done) => {
           const entry: Omit<ReceivedRequest, 'seq'> = {
             at: ctx.now(),
             method: req.method,
@@ -136,6 +146,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
             status: null,
           };
           receivedOf.set(req, ctx.received.add(entry));
+          done();
         });
         api.addHook('preValidation', async (req, reply) => {
           const entry = receivedOf.get(req);
@@ -154,22 +165,36 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
           }
           return reply.send(scripted.body ?? {});
         });
-        api.addHook('onResponse', async (req, reply) => {
+        api.addHook('onResponse', (req, reply, done) => {
           const entry = receivedOf.get(req);
           if (entry) entry.status = reply.statusCode;
+          done();
         });
       }
       signinRoutes(api, ctx);
       memberRoutes(api, ctx);
       reportRoutes(api, ctx);
-      await api.register(async (enrol) => enrolmentRoutes(enrol, ctx));
-      await api.register(async (scan) => scanRoutes(scan, ctx));
+      // Own contexts: the voice body limit and the text/plain parser stay with their routes.
+      await api.register((enrol, _opts, done) => {
+        enrolmentRoutes(enrol, ctx);
+        done();
+      });
+      await api.register((scan, _opts, done) => {
+        scanRoutes(scan, ctx);
+        done();
+      });
     },
     { prefix: '/api' },
   );
 
   if (settings.dev) {
-    await app.register(async (dev) => devRoutes(dev, ctx, isOwnOrigin), { prefix: '/dev' });
+    await app.register(
+      (dev, _opts, done) => {
+        devRoutes(dev, ctx, isOwnOrigin);
+        done();
+      },
+      { prefix: '/dev' },
+    );
   }
   await appRoutes(app, ctx, serviceAddress);
   return { app, ctx };

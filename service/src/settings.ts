@@ -60,7 +60,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     codeTtlMs: 10 * MINUTE,
     codeMaxAttempts: 5,
     rateLimits: {
-      verifyphn: { max: int(env.SANDBOX_VERIFYPHN_LIMIT, 5, 'SANDBOX_VERIFYPHN_LIMIT'), windowMs: 10 * MINUTE },
+      verifyphn: {
+        max: int(env.SANDBOX_VERIFYPHN_LIMIT, 5, 'SANDBOX_VERIFYPHN_LIMIT'),
+        windowMs: 10 * MINUTE,
+      },
       memberCode: { max: int(env.SANDBOX_CODE_LIMIT, 10, 'SANDBOX_CODE_LIMIT'), windowMs: MINUTE },
     },
     requestTtlMs: 30 * MINUTE,

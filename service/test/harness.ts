@@ -16,7 +16,11 @@ export interface Harness extends Sandbox {
   settings: SandboxSettings;
   clock: { now: number };
   lines: string[];
-  post(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; json: Json }>;
+  post(
+    path: string,
+    body: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Json }>;
   get(path: string): Promise<{ status: number; json: Json }>;
   patch(path: string, body: unknown): Promise<{ status: number; json: Json }>;
   /** The sandbox again on the same database, as after a restart. */

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { accepts, enrol, parsePattern, score, THRESHOLD, type Pattern, type Profile } from '../src/typing/matcher.js';
+import {
+  accepts,
+  enrol,
+  parsePattern,
+  score,
+  THRESHOLD,
+  type Pattern,
+  type Profile,
+} from '../src/typing/matcher.js';
 import { SENTENCE, take, tp, typist } from './typing-fixtures.js';
 
 function profileOf(patterns: Pattern[]): Profile {
@@ -88,9 +96,18 @@ describe('typing pattern format', () => {
     { name: 'not JSON', text: 'dwell=80' },
     { name: 'another version', text: tp({ ...take(alice, 1), v: 2 as 1 }) },
     { name: 'no keys', text: '{"v":1,"text":"ab","keys":[]}' },
-    { name: 'a negative dwell', text: '{"v":1,"text":"ab","keys":[{"k":"KeyA","d":-1,"f":null},{"k":"KeyB","d":1,"f":1}]}' },
-    { name: 'a text for a time', text: '{"v":1,"text":"ab","keys":[{"k":"KeyA","d":"80","f":null},{"k":"KeyB","d":1,"f":1}]}' },
-    { name: 'an empty text', text: '{"v":1,"text":"","keys":[{"k":"KeyA","d":80,"f":null},{"k":"KeyB","d":1,"f":1}]}' },
+    {
+      name: 'a negative dwell',
+      text: '{"v":1,"text":"ab","keys":[{"k":"KeyA","d":-1,"f":null},{"k":"KeyB","d":1,"f":1}]}',
+    },
+    {
+      name: 'a text for a time',
+      text: '{"v":1,"text":"ab","keys":[{"k":"KeyA","d":"80","f":null},{"k":"KeyB","d":1,"f":1}]}',
+    },
+    {
+      name: 'an empty text',
+      text: '{"v":1,"text":"","keys":[{"k":"KeyA","d":80,"f":null},{"k":"KeyB","d":1,"f":1}]}',
+    },
   ])('refuses $name', ({ text }) => {
     expect(parsePattern(text).ok).toBe(false);
   });

@@ -100,7 +100,10 @@ describe('code check', () => {
     for (let i = 1; i <= 4; i++) {
       expect((await check(wrong(c))).json).toMatchObject({ status: 401, attemptsLeft: 5 - i });
     }
-    expect((await check(wrong(c))).json).toMatchObject({ status: 401, message: expect.stringContaining('Too many') as unknown });
+    expect((await check(wrong(c))).json).toMatchObject({
+      status: 401,
+      message: expect.stringContaining('Too many') as unknown,
+    });
     expect((await check(c)).json).toMatchObject({ status: 401 });
     await signIn();
     expect((await check(code())).json).toMatchObject({ status: 200 });

@@ -330,7 +330,7 @@ describe('start-up sequence', () => {
 });
 
 describe('opened notification', () => {
-  it.each([
+  it.each<{ name: string; answer: FakeReply; reloads: number }>([
     {
       name: 'verified_code 1 reloads',
       answer: json({ isAuthed: 0, user: user({ verified_code: 1 }) }),

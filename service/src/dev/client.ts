@@ -15,7 +15,10 @@ export interface DevClient {
   /** The code of the newest message for `phone`; rejects when there is none. */
   latestCode(phone: string): Promise<string>;
   /** Creates a pending authentication request and pushes a notification to the member's devices. */
-  createRequest(phone: string, options?: { siteCheck?: boolean; ttlMinutes?: number }): Promise<CreatedRequest>;
+  createRequest(
+    phone: string,
+    options?: { siteCheck?: boolean; ttlMinutes?: number },
+  ): Promise<CreatedRequest>;
   /** Makes the member's pending request (a new one when none is pending) wait for a site-code check. */
   requireSiteCheck(phone: string): Promise<CreatedRequest>;
   /** Queues answers for the next requests to `path` (below /api, e.g. "/verifyphn"), played in order. */

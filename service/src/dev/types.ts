@@ -98,7 +98,13 @@ export interface MemberState {
   requests: AuthRequestRecord[];
   events: { outcome: 'pass' | 'fail'; method: string; reason: string | null; at: number }[];
   audit: { auth_medium: string; auth_point: string; device: string | null; at: number }[];
-  errors: { err_type: string | null; err_point: string | null; err_details: unknown; error: unknown; at: number }[];
+  errors: {
+    err_type: string | null;
+    err_point: string | null;
+    err_details: unknown;
+    error: unknown;
+    at: number;
+  }[];
   tickets: { id: number; issue: string; at: number }[];
   locationReports: { rs: string; msg: string; verified: number; at: number }[];
   devices: { udid: string; push_id: string | null }[];

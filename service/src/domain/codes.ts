@@ -36,7 +36,9 @@ export class Codes {
       `SELECT id, code_hash, expires_at, attempts, used_at FROM verification_codes
        WHERE member_id = ? ORDER BY id DESC LIMIT 1`,
     );
-    this.countAttempt = db.prepare<[number]>('UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?');
+    this.countAttempt = db.prepare<[number]>(
+      'UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?',
+    );
     this.markUsed = db.prepare<[number, number]>('UPDATE verification_codes SET used_at = ? WHERE id = ?');
   }
 
@@ -77,7 +79,9 @@ export class Codes {
       }
       this.countAttempt.run(row.id);
       const left = this.maxAttempts - row.attempts - 1;
-      return left > 0 ? { ok: false, reason: 'wrong', attemptsLeft: left } : { ok: false, reason: 'locked', attemptsLeft: 0 };
+      return left > 0
+        ? { ok: false, reason: 'wrong', attemptsLeft: left }
+        : { ok: false, reason: 'locked', attemptsLeft: 0 };
     })();
   }
 }

@@ -37,7 +37,9 @@ export class Enrolment {
        ON CONFLICT (member_id) DO UPDATE SET profile = excluded.profile, created_at = excluded.created_at`,
     );
     this.dropProfile = db.prepare<[number]>('DELETE FROM typing_profiles WHERE member_id = ?');
-    this.voiceCount = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM voice_takes WHERE member_id = ?');
+    this.voiceCount = db.prepare<[number], { n: number }>(
+      'SELECT count(*) AS n FROM voice_takes WHERE member_id = ?',
+    );
     this.addVoiceTake = db.prepare<[number, number, string, Buffer, number]>(
       'INSERT INTO voice_takes (member_id, seq, mime, audio, created_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -56,7 +58,10 @@ export class Enrolment {
       const earlier = this.typingTakes.all(memberId).map((r) => JSON.parse(r.pattern) as Pattern);
       const seq = TAKES - count + 1;
       if (earlier.length !== seq - 1) {
-        return { ok: false, message: `Expected take ${earlier.length + 1} of ${TAKES}; start again with count ${TAKES}` };
+        return {
+          ok: false,
+          message: `Expected take ${earlier.length + 1} of ${TAKES}; start again with count ${TAKES}`,
+        };
       }
       const first = earlier[0];
       if (first && first.text !== parsed.value.text) {
@@ -78,7 +83,8 @@ export class Enrolment {
     const parsed = parsePattern(tp);
     if (!parsed.ok) return { ok: false, message: parsed.reason };
     const profile = JSON.parse(row.profile) as Profile;
-    if (parsed.value.text !== profile.text) return { ok: false, message: 'The typed text differs from the enrolled text' };
+    if (parsed.value.text !== profile.text)
+      return { ok: false, message: 'The typed text differs from the enrolled text' };
     const s = score(profile, parsed.value);
     return accepts(s)
       ? { ok: true, message: 'Typing pattern matches' }
@@ -86,7 +92,10 @@ export class Enrolment {
   }
 
   typingState(memberId: number): { takes: number; enrolled: boolean } {
-    return { takes: this.typingTakes.all(memberId).length, enrolled: this.profileOf.get(memberId) !== undefined };
+    return {
+      takes: this.typingTakes.all(memberId).length,
+      enrolled: this.profileOf.get(memberId) !== undefined,
+    };
   }
 
   /** "/audio/register" (`first`) starts the enrolment afresh; "/audio/update" adds the further takes. */
@@ -96,15 +105,18 @@ export class Enrolment {
     return this.db.transaction((): Outcome => {
       if (first) this.dropVoiceTakes.run(memberId);
       const have = this.voiceCount.get(memberId)?.n ?? 0;
-      if (!first && have === 0) return { ok: false, message: 'Start the voice enrolment with its first take' };
-      if (have >= TAKES) return { ok: false, message: `All ${TAKES} takes are in; start again with the first take` };
+      if (!first && have === 0)
+        return { ok: false, message: 'Start the voice enrolment with its first take' };
+      if (have >= TAKES)
+        return { ok: false, message: `All ${TAKES} takes are in; start again with the first take` };
       this.addVoiceTake.run(memberId, have + 1, take.mime, take.audio, this.now());
       return { ok: true, message: `Take ${have + 1} of ${TAKES} stored` };
     })();
   }
 
   voiceVerify(memberId: number, dataUrl: string): Outcome {
-    if ((this.voiceCount.get(memberId)?.n ?? 0) < TAKES) return { ok: false, message: 'No voice is enrolled' };
+    if ((this.voiceCount.get(memberId)?.n ?? 0) < TAKES)
+      return { ok: false, message: 'No voice is enrolled' };
     const take = checkTake(dataUrl);
     return take.ok ? { ok: true, message: 'accepted' } : { ok: false, message: take.reason };
   }

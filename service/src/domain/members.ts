@@ -156,17 +156,28 @@ export class Members {
         if (firm === undefined) return null;
         const id = Number(
           this.db
-            .prepare('INSERT INTO members (phn_c_code, phn, name, email, firm_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-            .run(key.countryCode, key.national, patch.name ?? phoneText(key), patch.email ?? null, firm, this.now())
-            .lastInsertRowid,
+            .prepare(
+              'INSERT INTO members (phn_c_code, phn, name, email, firm_id, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+            )
+            .run(
+              key.countryCode,
+              key.national,
+              patch.name ?? phoneText(key),
+              patch.email ?? null,
+              firm,
+              this.now(),
+            ).lastInsertRowid,
         );
         member = this.byId.get(id);
         if (!member) return null;
       }
       const id = member.id;
-      if (patch.name !== undefined) this.db.prepare('UPDATE members SET name = ? WHERE id = ?').run(patch.name, id);
-      if (patch.email !== undefined) this.db.prepare('UPDATE members SET email = ? WHERE id = ?').run(patch.email, id);
-      if (firmId !== undefined) this.db.prepare('UPDATE members SET firm_id = ? WHERE id = ?').run(firmId, id);
+      if (patch.name !== undefined)
+        this.db.prepare('UPDATE members SET name = ? WHERE id = ?').run(patch.name, id);
+      if (patch.email !== undefined)
+        this.db.prepare('UPDATE members SET email = ? WHERE id = ?').run(patch.email, id);
+      if (firmId !== undefined)
+        this.db.prepare('UPDATE members SET firm_id = ? WHERE id = ?').run(firmId, id);
       for (const col of PATCHABLE_FLAGS) {
         const value = patch[col];
         if (value !== undefined) this.setFlag(id, col, value);

@@ -37,7 +37,9 @@ export class Reports {
     db: Db,
     private readonly now: () => number,
   ) {
-    this.insertError = db.prepare<[number | null, string | null, string | null, string | null, string | null, string | null, number]>(
+    this.insertError = db.prepare<
+      [number | null, string | null, string | null, string | null, string | null, string | null, number]
+    >(
       'INSERT INTO error_reports (member_id, phn, err_type, err_point, err_details, error, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.insertAudit = db.prepare<[number, string, string, string | null, number]>(
@@ -48,11 +50,20 @@ export class Reports {
     );
     this.errorsOf = db.prepare<
       [number],
-      { err_type: string | null; err_point: string | null; err_details: string | null; error: string | null; at: number }
-    >('SELECT err_type, err_point, err_details, error, at FROM error_reports WHERE member_id = ? ORDER BY id');
-    this.auditOf = db.prepare<[number], { auth_medium: string; auth_point: string; device: string | null; at: number }>(
-      'SELECT auth_medium, auth_point, device, at FROM audit_log WHERE member_id = ? ORDER BY id',
+      {
+        err_type: string | null;
+        err_point: string | null;
+        err_details: string | null;
+        error: string | null;
+        at: number;
+      }
+    >(
+      'SELECT err_type, err_point, err_details, error, at FROM error_reports WHERE member_id = ? ORDER BY id',
     );
+    this.auditOf = db.prepare<
+      [number],
+      { auth_medium: string; auth_point: string; device: string | null; at: number }
+    >('SELECT auth_medium, auth_point, device, at FROM audit_log WHERE member_id = ? ORDER BY id');
     this.ticketsOf = db.prepare<[number], { id: number; issue: string; at: number }>(
       'SELECT id, issue, at FROM support_tickets WHERE member_id = ? ORDER BY id',
     );

@@ -59,7 +59,9 @@ export class Requests {
     this.close = db.prepare<[number, number]>(
       "UPDATE auth_requests SET status = 'passed', closed_at = ? WHERE id = ? AND status = 'pending'",
     );
-    this.setIntroduced = db.prepare<[number, number]>('UPDATE auth_requests SET introduced_at = ? WHERE id = ?');
+    this.setIntroduced = db.prepare<[number, number]>(
+      'UPDATE auth_requests SET introduced_at = ? WHERE id = ?',
+    );
     this.clearIntroduced = db.prepare<[number]>('UPDATE auth_requests SET introduced_at = NULL WHERE id = ?');
     this.requireSite = db.prepare<[number]>(
       'UPDATE auth_requests SET site_required = 1, site_ok_at = NULL WHERE id = ?',

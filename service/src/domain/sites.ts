@@ -22,7 +22,10 @@ const SUCCESS_MSG = new RegExp(
 /** Great-circle distance in kilometres, by the same formula as the app. */
 export function distanceKm(lat1: number, lat2: number, lng1: number, lng2: number): number {
   const p = 0.017453292519943295;
-  const a = 0.5 - Math.cos((lat1 - lat2) * p) / 2 + (Math.cos(lat2 * p) * Math.cos(lat1 * p) * (1 - Math.cos((lng1 - lng2) * p))) / 2;
+  const a =
+    0.5 -
+    Math.cos((lat1 - lat2) * p) / 2 +
+    (Math.cos(lat2 * p) * Math.cos(lat1 * p) * (1 - Math.cos((lng1 - lng2) * p))) / 2;
   return 12742 * Math.asin(Math.sqrt(a));
 }
 
@@ -37,7 +40,9 @@ export class Sites {
     db: Db,
     private readonly now: () => number,
   ) {
-    this.list = db.prepare<[], SiteRow>('SELECT id, label, latitude, longitude, limit_km FROM site_codes ORDER BY id');
+    this.list = db.prepare<[], SiteRow>(
+      'SELECT id, label, latitude, longitude, limit_km FROM site_codes ORDER BY id',
+    );
     this.byLatitude = db.prepare<[number], SiteRow>(
       'SELECT id, label, latitude, longitude, limit_km FROM site_codes WHERE latitude = ?',
     );
@@ -81,7 +86,12 @@ export class Sites {
   private confirms(memberId: number, msg: string): boolean {
     const m = SUCCESS_MSG.exec(msg);
     if (!m) return false;
-    const [codeLat, codeLng, phoneLat, phoneLng] = [m[1], m[2], m[3], m[4]].map(Number) as [number, number, number, number];
+    const [codeLat, codeLng, phoneLat, phoneLng] = [m[1], m[2], m[3], m[4]].map(Number) as [
+      number,
+      number,
+      number,
+      number,
+    ];
     const site = this.byLatitude.get(codeLat);
     if (!site || !this.recentScan.get(memberId, site.id, this.now() - SCAN_VALID_MS)) return false;
     return distanceKm(phoneLat, codeLat, phoneLng, codeLng) <= site.limit_km;

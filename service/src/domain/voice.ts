@@ -6,7 +6,8 @@ export const MAX_TAKE_BYTES = 2 * 1024 * 1024;
 
 export type TakeCheck = { ok: true; mime: string; audio: Buffer } | { ok: false; reason: string };
 
-const DATA_URL = /^data:(audio\/(?:mp4|m4a|x-m4a|aac|webm)|video\/(?:mp4|webm))((?:;[a-z0-9-]+=[^;,]*)*);base64,/i;
+const DATA_URL =
+  /^data:(audio\/(?:mp4|m4a|x-m4a|aac|webm)|video\/(?:mp4|webm))((?:;[a-z0-9-]+=[^;,]*)*);base64,/i;
 
 function container(audio: Buffer): 'mp4' | 'webm' | null {
   // ISO base media: a box size, then "ftyp". WebM: the EBML magic.

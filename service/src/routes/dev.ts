@@ -28,7 +28,8 @@ const answerSchema = {
     delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
     drop: { type: 'boolean' },
   },
-  additionalProperties: false,
+  // Not additionalProperties: Fastify's validator would quietly drop a mistyped field.
+  propertyNames: { enum: ['status', 'body', 'contentType', 'delayMs', 'drop'] },
 } as const;
 
 const memberFields = {
@@ -46,16 +47,36 @@ const memberFields = {
     is_voice: flag,
     is_typing: flag,
   },
-  additionalProperties: false,
+  propertyNames: {
+    enum: [
+      'name',
+      'client',
+      'email',
+      'verified_code',
+      'jrny_pre',
+      'jrny_return',
+      'jrny_noti',
+      'is_finger',
+      'is_face',
+      'is_voice',
+      'is_typing',
+    ],
+  },
 } as const;
 
-export function devRoutes(app: FastifyInstance, ctx: Context, isOwnOrigin: (origin: string) => boolean): void {
+export function devRoutes(
+  app: FastifyInstance,
+  ctx: Context,
+  isOwnOrigin: (origin: string) => boolean,
+): void {
   // A web page elsewhere can make the browser send simple requests to loopback; refuse them, and
   // names that only resolve to loopback by rebinding.
-  app.addHook('onRequest', async (req) => {
-    if (!isLoopbackRequest(req)) throw new HttpError(403, 'The dev API answers loopback clients only');
+  app.addHook('onRequest', (req, _reply, done) => {
     const origin = req.headers.origin;
-    if (origin !== undefined && !isOwnOrigin(origin)) throw new HttpError(403, 'Cross-origin dev request refused');
+    if (!isLoopbackRequest(req)) done(new HttpError(403, 'The dev API answers loopback clients only'));
+    else if (origin !== undefined && !isOwnOrigin(origin))
+      done(new HttpError(403, 'Cross-origin dev request refused'));
+    else done();
   });
 
   const member = (phone: string): MemberRow => {
@@ -103,16 +124,25 @@ export function devRoutes(app: FastifyInstance, ctx: Context, isOwnOrigin: (orig
     {
       schema: {
         body: body(
-          { phone: phn, siteCheck: { type: 'boolean' }, ttlMinutes: { type: 'number', exclusiveMinimum: 0, maximum: 10080 } },
+          {
+            phone: phn,
+            siteCheck: { type: 'boolean' },
+            ttlMinutes: { type: 'number', exclusiveMinimum: 0, maximum: 10080 },
+          },
           ['phone'],
         ),
       },
     },
     (req) => {
       const m = member(req.body.phone);
-      const ttl = req.body.ttlMinutes === undefined ? ctx.settings.requestTtlMs : req.body.ttlMinutes * 60_000;
+      const ttl =
+        req.body.ttlMinutes === undefined ? ctx.settings.requestTtlMs : req.body.ttlMinutes * 60_000;
       const id = ctx.requests.create(m.id, ttl, req.body.siteCheck === true);
-      const pushed = ctx.notify(m, 'Authentication request', `${m.client} asks you to authenticate yourself.`);
+      const pushed = ctx.notify(
+        m,
+        'Authentication request',
+        `${m.client} asks you to authenticate yourself.`,
+      );
       return { id, pushed };
     },
   );
@@ -149,14 +179,19 @@ export function devRoutes(app: FastifyInstance, ctx: Context, isOwnOrigin: (orig
     return { ok: true };
   });
 
-  app.get<{ Querystring: { path?: string } }>('/received', (req) => ({ requests: ctx.received.list(req.query.path) }));
+  app.get<{ Querystring: { path?: string } }>('/received', (req) => ({
+    requests: ctx.received.list(req.query.path),
+  }));
 
   app.get<{ Params: { phone: string } }>('/members/:phone', (req): MemberState => {
     const m = member(req.params.phone);
     return {
       member: record(m),
       requests: ctx.requests.all(m.id),
-      events: ctx.requests.events(m.id, 'pass').concat(ctx.requests.events(m.id, 'fail')).sort((a, b) => a.at - b.at),
+      events: ctx.requests
+        .events(m.id, 'pass')
+        .concat(ctx.requests.events(m.id, 'fail'))
+        .sort((a, b) => a.at - b.at),
       audit: ctx.reports.auditEntries(m.id),
       errors: ctx.reports.errors(m.id),
       tickets: ctx.reports.tickets(m.id),
@@ -179,7 +214,11 @@ export function devRoutes(app: FastifyInstance, ctx: Context, isOwnOrigin: (orig
 
   app.post<{ Body: { phone: string; title: string; body: string } }>(
     '/push',
-    { schema: { body: body({ phone: phn, title: text(200, 1), body: text(1000) }, ['phone', 'title', 'body']) } },
+    {
+      schema: {
+        body: body({ phone: phn, title: text(200, 1), body: text(1000) }, ['phone', 'title', 'body']),
+      },
+    },
     (req) => ({ pushed: ctx.notify(member(req.body.phone), req.body.title, req.body.body) }),
   );
 }

@@ -1,7 +1,13 @@
 // Member state, journeys and method settings.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { JOURNEY_FLAGS, METHOD_COLUMNS, OFFER_OF, type JourneyFlag, type MethodColumn } from '../domain/members.js';
+import {
+  JOURNEY_FLAGS,
+  METHOD_COLUMNS,
+  OFFER_OF,
+  type JourneyFlag,
+  type MethodColumn,
+} from '../domain/members.js';
 import { body, flag, HttpError, memberOf, phn, text, userDetail } from './common.js';
 
 const phnOnly = { body: body({ phn }, ['phn']) };

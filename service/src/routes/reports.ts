@@ -10,7 +10,13 @@ const DEVICE_DECIDED = new Set(['Finger', 'Face']);
 
 export function reportRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{
-    Body: { phn: string | null; err_type?: string; err_point?: string; err_details?: unknown; error?: unknown };
+    Body: {
+      phn: string | null;
+      err_type?: string;
+      err_point?: string;
+      err_details?: unknown;
+      error?: unknown;
+    };
   }>(
     '/autherr',
     {
@@ -77,10 +83,14 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { phn: string } }>('/dash/anadata', { schema: { body: body({ phn }, ['phn']) } }, (req) => {
-    const m = memberOf(ctx, req.body.phn);
-    return { status: 200, ...ctx.requests.counts(m.id) };
-  });
+  app.post<{ Body: { phn: string } }>(
+    '/dash/anadata',
+    { schema: { body: body({ phn }, ['phn']) } },
+    (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      return { status: 200, ...ctx.requests.counts(m.id) };
+    },
+  );
 
   for (const [path, outcome] of [
     ['/dash/passAuth', 'pass'],

@@ -29,7 +29,9 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     },
   });
 
-  app.get('/getCountries', () => countries.all().map((c) => ({ value: c.value, title: `${c.iso}(+${c.value})` })));
+  app.get('/getCountries', () =>
+    countries.all().map((c) => ({ value: c.value, title: `${c.iso}(+${c.value})` })),
+  );
 
   app.post<{ Body: { phn: string; code?: string | null; udid?: string | null } }>(
     '/verifyphn',
@@ -64,10 +66,14 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { phn: string } }>('/customer/name', { schema: { body: body({ phn }, ['phn']) } }, (req) => {
-    const m = memberOf(ctx, req.body.phn);
-    return { status: 200, name: m.name, client: m.client };
-  });
+  app.post<{ Body: { phn: string } }>(
+    '/customer/name',
+    { schema: { body: body({ phn }, ['phn']) } },
+    (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      return { status: 200, name: m.name, client: m.client };
+    },
+  );
 
   app.post<{ Body: { udid: string; onesig_id?: string | null } }>(
     '/regUdid',

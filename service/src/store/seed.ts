@@ -40,7 +40,9 @@ export function seed(db: Db, now: number): void {
     addMember(SECOND_MEMBER);
     const country = db.prepare('INSERT INTO countries (value, iso, sort) VALUES (?, ?, ?)');
     COUNTRIES.forEach(([value, iso], i) => country.run(value, iso, i));
-    const site = db.prepare('INSERT INTO site_codes (label, latitude, longitude, limit_km) VALUES (?, ?, ?, ?)');
+    const site = db.prepare(
+      'INSERT INTO site_codes (label, latitude, longitude, limit_km) VALUES (?, ?, ?, ?)',
+    );
     for (const s of SEEDED_SITES) site.run(s.label, s.latitude, s.longitude, s.limitKm);
   })();
 }

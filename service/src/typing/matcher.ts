@@ -57,7 +57,10 @@ export function parsePattern(tp: string): Parsed<Pattern> {
   if (!r.success) {
     const issue = r.issues[0];
     const where = issue.path?.map((p) => String(p.key)).join('.') ?? '';
-    return { ok: false, reason: `The typing pattern is malformed${where ? ` at ${where}` : ''}: ${issue.message}` };
+    return {
+      ok: false,
+      reason: `The typing pattern is malformed${where ? ` at ${where}` : ''}: ${issue.message}`,
+    };
   }
   return { ok: true, value: r.output };
 }
