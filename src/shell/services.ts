@@ -8,7 +8,7 @@ import { RestProvider } from '../providers/rest.provider';
 import { serviceRoot, type AppSettings } from '../settings';
 import { AlertService } from './alerts';
 import { AppShell } from './app-shell';
-import type { Alerts, Nav, ScreenContext, Toaster } from './context';
+import type { ScreenContext } from './context';
 import { AppNav } from './nav';
 import { NetworkProvider } from './network.provider';
 import { ScreenRegistry, type ScreenDefinition } from './registry';
@@ -30,16 +30,7 @@ export function createProviders(
  * Screens are reactive proxies, and a proxy reaches everything hanging off it; the context
  * stays raw so that providers and device adapters are never wrapped.
  */
-export function screenContext(parts: {
-  config: ConfigApi;
-  rest: RestApi;
-  toast: Toaster;
-  alerts: Alerts;
-  nav: Nav;
-  platform: Platform;
-  log: Logger;
-  settings: AppSettings;
-}): ScreenContext {
+export function screenContext(parts: ScreenContext): ScreenContext {
   return markRaw({ ...parts });
 }
 
