@@ -30,6 +30,24 @@ async function expectShown(page: Page, name: string, n: number): Promise<void> {
   }
 }
 
+/** A one-finger swipe, sent as raw touch events so that the browser's own scrolling moves the slides. */
+async function swipeSlides(page: Page, dx: number): Promise<void> {
+  const box = await slides(page).region.boundingBox();
+  if (!box) throw new Error('the slides are not on screen');
+  const y = box.y + Math.min(box.height / 2, 120);
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 10, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function dragSlides(page: Page, dx: number): Promise<void> {
   const box = await slides(page).region.boundingBox();
   if (!box) throw new Error('the slides are not on screen');
@@ -81,6 +99,10 @@ test('a new member walks the introduction to the methods the firm offers, and st
   await expectShown(page, 'The Registration Process', 3);
   await slides(page).dot(4).click();
   await expectShown(page, 'Confirmation', 4);
+  await swipeSlides(page, 200);
+  await expectShown(page, 'The Registration Process', 3);
+  await swipeSlides(page, -200);
+  await expectShown(page, 'Confirmation', 4);
   await expect(page.getByText('By selecting “Next” you confirm, agree and accept')).toBeVisible();
 
   await page.getByRole('button', { name: 'Next' }).click();
@@ -88,6 +110,8 @@ test('a new member walks the introduction to the methods the firm offers, and st
   // The method selection lists what the firm offers: fingerprint, voice, typing; no face.
   const expectMethods = async () => {
     await expect(page.getByRole('heading', { name: FIRST_HEADING })).toBeVisible();
+    // Capitals come from the style; the text stays as written.
+    await expect(page.getByRole('heading', { name: FIRST_HEADING })).toHaveCSS('text-transform', 'uppercase');
     await expect(page.getByRole('button', { name: 'finger', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'voice', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Typing Pattern' })).toBeVisible();
@@ -106,4 +130,62 @@ test('a new member walks the introduction to the methods the firm offers, and st
   await page.reload();
   await expectMethods();
   await expect(page.getByText('Please tap next to begin!')).toHaveCount(0);
+});
+
+test('on a small phone every slide keeps its dots in sight above the footer', async ({ page, app }) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  await signIn(page, app);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('The next few slides are here to guide you')).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  const s = slides(page);
+  const footerTop = async () => (await page.locator('footer').boundingBox())?.y ?? 0;
+  const names = [
+    'Fingerprint Registration',
+    'Voice Registration',
+    'The Registration Process',
+    'Confirmation',
+  ];
+  for (const [i, name] of names.entries()) {
+    if (i > 0) await page.keyboard.press('ArrowRight');
+    else await s.region.locator('[tabindex="0"]').focus();
+    await expect(s.dot(i + 1)).toHaveAttribute('aria-current', 'true');
+    await expect(s.dot(i + 1)).toBeInViewport();
+    const dot = await s.dot(i + 1).boundingBox();
+    expect(dot!.y + dot!.height).toBeLessThanOrEqual(await footerTop());
+    // The slide starts at its top, whatever the slide before was scrolled to.
+    if (i < 3) await expect(s.slide(name).getByRole('heading', { name })).toBeInViewport();
+  }
+});
+
+test('the face row reacts anywhere, and the face screen leads back to the method selection', async ({
+  page,
+  app,
+}) => {
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  // The introduction's settings answer offers face as well, to show the row.
+  await app.script('/authSettings', [{ body: { setting: { finger: 1, face: 1, voice: 1, typing: 0 } } }]);
+  await signIn(page, app);
+  await expect(page.getByText('Please tap next to begin!')).toBeVisible();
+  await expect.poll(async () => (await app.requests('/authSettings')).length).toBe(1);
+  await page.getByRole('button', { name: 'Skip' }).click();
+
+  const face = page.getByRole('button', { name: 'Face' });
+  await expect(page.getByRole('button', { name: 'finger', exact: true })).toBeVisible();
+  const row = await face.boundingBox();
+  const viewport = page.viewportSize();
+  expect(row!.x).toBe(0);
+  expect(row!.width).toBe(viewport!.width);
+  // Far from the icon and the label.
+  await face.click({ position: { x: row!.width - 8, y: row!.height / 2 } });
+
+  await expect(page.getByRole('heading', { name: 'faceauth' })).toBeVisible();
+  await expect(page.getByText('ver: ')).toHaveCount(0);
+  await page.getByRole('button', { name: 'BACK TO ENROLL' }).click();
+
+  await expect(page.getByRole('heading', { name: FIRST_HEADING })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Typing Pattern' })).toBeVisible();
+  await expect(face).toHaveCount(0);
 });

@@ -33,7 +33,8 @@
  *   drop? }` (status 200 and body {} by default; `drop` closes the connection without an answer; a
  *   text body is sent as it stands). `clearScripts()` drops the queue.
  * - `requests(path?)`: requests received under /api since the last reset, in order of arrival:
- *   `{ seq, at, method, path, contentType, accept, body, status }` (voice data shortened).
+ *   `{ seq, at, method, path, contentType, accept, body, status }` (voice data shortened; a body over
+ *   64 KiB is kept only as its size).
  * - `reset()`: back to the seed data, with an empty outbox, no scripts, no received requests and
  *   fresh rate limits.
  * - `setMember(phone, fields)`: creates or changes a member: `name`, `client` (firm name), `email`,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO_MEMBER } from './fixtures';
+import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
 const OFFLINE_ALERT = 'Please Check Internet Connection';
 
@@ -49,6 +49,14 @@ test('a fresh installation shows the splash, then the sign-in screen, and regist
   await expect(splash).toHaveCount(0);
   await expect(page.getByRole('img', { name: 'logo' })).toBeVisible();
   await expect(page.getByText('ver: 1.4.2', { exact: true })).toBeVisible();
+  // The heading style and the main action labels show in capitals; the texts stay as written.
+  const asShown = { useInnerText: true };
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Welcome to orlimo time & Attendance App');
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
+    'WELCOME TO ORLIMO TIME & ATTENDANCE APP',
+    asShown,
+  );
+  await expect(page.getByRole('button', { name: 'Submit' })).toHaveText('SUBMIT', asShown);
 
   await expect.poll(async () => (await app.requests('/regUdid')).length).toBe(1);
   const [registration] = await app.requests('/regUdid');
@@ -108,4 +116,105 @@ test('going offline shows the alert once per loss of connection', async ({ page,
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
   await context.setOffline(false);
+});
+
+/** Links this installation (device id and push id, as stored by the app) to the member. */
+async function linkDevice(page: Page, phone: string): Promise<void> {
+  const status = await page.evaluate(async (phn) => {
+    const answer = await fetch('api/verifyphn', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        phn,
+        code: localStorage.getItem('userid'),
+        udid: localStorage.getItem('device_uuid'),
+      }),
+    });
+    return ((await answer.json()) as { status: number }).status;
+  }, phone);
+  expect(status).toBe(200);
+}
+
+/** A member on code verification, whose device receives the sandbox's notifications. */
+async function memberWithDevice(page: Page, app: App): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await expect.poll(async () => (await app.requests('/regUdid')).length).toBe(1);
+  await linkDevice(page, DEMO_MEMBER.phone);
+  await storeValue(page, 'user', DEMO_MEMBER.phone);
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Resend Code' })).toBeVisible();
+}
+
+test('an opened notification reloads the app for a verified member, who then starts anew', async ({
+  page,
+  app,
+}) => {
+  await memberWithDevice(page, app);
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 1, jrny_pre: 0 });
+  await expect.poll(async () => (await app.push(DEMO_MEMBER.phone, 'Hello', 'Please open')).pushed).toBe(1);
+
+  const notice = page.getByRole('dialog', { name: 'Hello' });
+  await expect(notice).toContainText('Please open');
+  const reloaded = page.waitForEvent('load');
+  await notice.getByRole('button', { name: 'Open' }).click();
+  await reloaded;
+
+  // verified_code 1, jrny_pre 0: the enrolment introduction.
+  await expect(page.getByText('Please tap next to begin!')).toBeVisible();
+  const checks = await app.requests('/authchk');
+  expect(checks.map((r) => r.body)).toEqual(Array(3).fill({ phn: DEMO_MEMBER.phone }));
+});
+
+const PUSH_STREAM = '**/dev/push/**';
+
+test('a push stream that was unreachable at start-up is opened once the connection comes back', async ({
+  page,
+  app,
+  context,
+}) => {
+  await memberWithDevice(page, app);
+  let refused = 0;
+  await page.route(PUSH_STREAM, async (route) => {
+    refused += 1;
+    await route.abort('internetdisconnected');
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Resend Code' })).toBeVisible();
+  // The client gives up after its third failed attempt.
+  await expect.poll(() => refused, { timeout: 20_000 }).toBe(3);
+  await page.unroute(PUSH_STREAM);
+  await app.push(DEMO_MEMBER.phone, 'Queued', 'Sent while unreachable');
+
+  await context.setOffline(true);
+  await context.setOffline(false);
+  const notice = page.getByRole('dialog', { name: 'Queued' });
+  await expect(notice).toContainText('Sent while unreachable');
+  // The notice sits above the offline alert, which is still there once it is closed.
+  await notice.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a push stream that dropped keeps reconnecting until the service is back', async ({ page, app }) => {
+  await memberWithDevice(page, app);
+  let attempts = 0;
+  await page.route(PUSH_STREAM, async (route) => {
+    attempts += 1;
+    // The first stream opens and ends at once; the next attempts find the service away.
+    if (attempts === 1) {
+      await route.fulfill({ status: 200, contentType: 'text/event-stream', body: ': connected\n\n' });
+    } else if (attempts <= 4) {
+      await route.abort('connectionrefused');
+    } else {
+      await route.continue();
+    }
+  });
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Resend Code' })).toBeVisible();
+  await expect.poll(() => attempts, { timeout: 30_000 }).toBeGreaterThan(4);
+
+  await app.push(DEMO_MEMBER.phone, 'Back again', 'Still there');
+  await expect(page.getByRole('dialog', { name: 'Back again' })).toBeVisible();
 });

@@ -165,3 +165,18 @@ test('the phone field keeps 12 characters and the code field 6, also when pasted
   await page.getByRole('heading', { name: "LET'S GET STARTED!" }).click();
   await expect(codeField(page)).toHaveAttribute('placeholder', 'XXX XXX');
 });
+
+test('on a narrow phone the chosen country and the full number both fit their boxes', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto('/');
+  await chooseCountry(page, 'BW(+267)');
+  await phoneField(page).fill('123456789012');
+
+  const fits = (el: Element) => el.scrollWidth <= el.clientWidth;
+  expect(await country(page).evaluate(fits)).toBe(true);
+  expect(await phoneField(page).evaluate(fits)).toBe(true);
+  const selector = await country(page).boundingBox();
+  const field = await phoneField(page).boundingBox();
+  expect(selector!.x + selector!.width).toBeLessThanOrEqual(field!.x);
+  expect(field!.x + field!.width).toBeLessThanOrEqual(320);
+});

@@ -5,7 +5,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps, root, run } from './ensure-deps.mjs';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+// The lock file stands for the bundled packages: an update must rebuild the app too.
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

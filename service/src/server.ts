@@ -2,7 +2,12 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { createContext, type Context } from './context.js';
 import type { ReceivedRequest } from './dev/types.js';
 import { describeDataUrl } from './domain/voice.js';
@@ -17,6 +22,10 @@ import { signinRoutes } from './routes/signin.js';
 import type { SandboxSettings } from './settings.js';
 
 export const BODY_LIMIT = 1024 * 1024;
+/** Far deeper than any body the app sends; recursive code (the request log, reports) stays off the stack limit. */
+export const MAX_BODY_DEPTH = 32;
+/** A received-request entry is kept whole up to this size, so that the request log stays small. */
+const RECEIVED_BODY_CHARS = 64 * 1024;
 const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 /** The Vite dev server, which serves the app from its own origin during development. */
 const DEV_APP_PORTS = ['5173', '4173'];
@@ -45,10 +54,31 @@ function shorten(value: unknown): unknown {
   return value;
 }
 
+function depthWithin(value: unknown, levels: number): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  if (levels === 0) return false;
+  for (const v of Object.values(value)) if (!depthWithin(v, levels - 1)) return false;
+  return true;
+}
+
+function forReceivedLog(body: unknown): unknown {
+  const short = shorten(body);
+  const chars = JSON.stringify(short)?.length ?? 0;
+  return chars > RECEIVED_BODY_CHARS ? `… (a body of ${chars} chars)` : short;
+}
+
 export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   const { settings } = options;
   const ctx = createContext(settings, options.now, options.print);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A malformed URL gets the same error shape as every other refusal.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      void reply.code(400).send({ status: 400, message: err.message });
+    },
+  });
   // Open push streams would hold the server's close forever.
   app.addHook('preClose', (done) => {
     ctx.push.close();
@@ -94,6 +124,11 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
       .code(404)
       .send({ status: 404, message: `No such resource: ${req.method} ${req.url.split('?')[0]}` }),
   );
+
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (depthWithin(req.body, MAX_BODY_DEPTH)) done();
+    else done(new HttpError(400, `Body is nested more than ${MAX_BODY_DEPTH} levels deep`));
+  });
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -150,7 +185,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
         });
         api.addHook('preValidation', async (req, reply) => {
           const entry = receivedOf.get(req);
-          if (entry) entry.body = shorten(req.body ?? null);
+          if (entry) entry.body = forReceivedLog(req.body ?? null);
           const scripted = entry && ctx.scripts.take(entry.path);
           if (!scripted) return;
           if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
@@ -163,7 +198,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
           if (typeof scripted.body === 'string') {
             reply.type(scripted.contentType ?? 'text/plain; charset=utf-8');
           }
-          return reply.send(scripted.body ?? {});
+          // A scripted null is an answer of its own; only an absent body means {}.
+          return reply.send(scripted.body === undefined ? {} : scripted.body);
         });
         api.addHook('onResponse', (req, reply, done) => {
           const entry = receivedOf.get(req);

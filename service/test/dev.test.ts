@@ -68,6 +68,12 @@ describe('scripted answers', () => {
     expect((await h.post('/api/verifyphn', { phn })).json).toMatchObject({ status: 200 });
   });
 
+  it('plays a scripted null body as null', async () => {
+    h = await harness();
+    await h.post('/dev/script', { path: '/authchk', answers: [{ body: null }] });
+    expect(await h.post('/api/authchk', { phn })).toEqual({ status: 200, json: null });
+  });
+
   it('answers a scripted path even when the body would be refused', async () => {
     h = await harness();
     await h.post('/dev/script', { path: '/authchk', answers: [{ body: { isAuthed: '1' } }] });
@@ -111,6 +117,15 @@ describe('received requests', () => {
       ],
     });
     expect((await h.get('/dev/received?path=/getCountries')).json).toMatchObject({ requests: [{ seq: 1 }] });
+  });
+
+  it('keeps a large body only as its size, so that the log cannot fill the memory', async () => {
+    h = await harness();
+    const pad = Array.from({ length: 80_000 }, () => 'abcdefgh');
+    await h.post('/api/authchk', { phn, pad });
+    const [entry] = h.ctx.received.list('/authchk');
+    expect(entry?.body).toMatch(/^… \(a body of \d+ chars\)$/);
+    expect(entry?.status).toBe(200);
   });
 });
 
@@ -203,6 +218,24 @@ describe('push over Server-Sent Events, on a listening sandbox', () => {
       { title: 'Early', body: 'queued' },
       { title: 'Authentication request', body: `${DEMO_MEMBER.client} asks you to authenticate yourself.` },
     ]);
+  });
+
+  it('answers the Vite dev server with CORS headers, which the raw stream would lose', async () => {
+    h = await harness({ PORT: '0', HOST: '127.0.0.1' });
+    const base = await h.app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = 'http://localhost:5173';
+    const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
+      const req = httpRequest(`${base}/dev/push/push-a`, { headers: { origin } }, (res) => {
+        resolve(res.headers);
+        req.destroy();
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(headers).toMatchObject({
+      'access-control-allow-origin': origin,
+      'content-type': expect.stringMatching(/^text\/event-stream/) as unknown,
+    });
   });
 
   it('a dropped answer closes the connection without a response', async () => {

@@ -25,6 +25,8 @@ interface Row {
   status?: number;
 }
 
+const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
 const rows: Row[] = [
   { name: 'no phone number', path: '/api/verifyphn', body: {} },
   { name: 'a phone number without the dash', path: '/api/verifyphn', body: { phn: '27821234567' } },
@@ -82,6 +84,22 @@ const rows: Row[] = [
     body: { phn, issue: 'x'.repeat(4001) },
   },
   {
+    name: 'error details nested 100 000 deep',
+    path: '/api/autherr',
+    body: `{"phn":"${phn}","err_type":"Finger","err_point":"Auth","err_details":${nested(100_000)}}`,
+  },
+  {
+    name: 'an unread field nested 100 000 deep',
+    path: '/api/authchk',
+    body: `{"phn":"${phn}","x":${nested(100_000)}}`,
+  },
+  {
+    name: 'a text/plain scan nested 100 000 deep',
+    path: '/api/qrCodeScaned',
+    body: `{"phn":"${phn}","code":"1,2","x":${nested(100_000)}}`,
+    headers: { 'content-type': 'text/plain;charset=UTF-8' },
+  },
+  {
     name: 'a voice take without a phone number',
     path: '/api/audio/register',
     body: { base_64_str: 'data:audio/mp4;base64,AAAA' },
@@ -95,6 +113,11 @@ describe('hostile bodies', () => {
     expect(res.status).toBe(status ?? 400);
     expect(res.json).toMatchObject({ status: res.status, message: expect.any(String) as unknown });
     expect(snapshot()).toEqual(before);
+  });
+
+  it('a malformed URL gets the same JSON error', async () => {
+    const res = await h.get('/api/%ZZ');
+    expect(res).toEqual({ status: 400, json: { status: 400, message: expect.any(String) as unknown } });
   });
 
   it('the member table is intact and still answers', async () => {

@@ -80,6 +80,12 @@ describe('location reports', () => {
       msg: () => successMsg([-26.2041, 28.0473], [-26.2041, 28.0473]),
       scanned: false,
     },
+    {
+      name: "a site's latitude with another longitude",
+      rs: 'SUCCESS',
+      msg: () => successMsg([-26.2041, 18.4241], [-26.2041, 18.4241]),
+      scanned: true,
+    },
     { name: 'an unreadable message', rs: 'SUCCESS', msg: () => 'Successfull', scanned: true },
   ])('$name leaves the site check open', async ({ rs, msg, scanned }) => {
     await h.post('/dev/site-check', { phone: phn });

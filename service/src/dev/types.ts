@@ -38,7 +38,10 @@ export interface ReceivedRequest {
   path: string;
   contentType: string | null;
   accept: string | null;
-  /** The parsed JSON body (voice data shortened to its media type and length); null when none. */
+  /**
+   * The parsed JSON body (voice data shortened to its media type and length; a body over 64 KiB
+   * replaced by a text giving its size); null when none.
+   */
   body: unknown;
   /** HTTP status of the answer; null while the answer is still on its way. */
   status: number | null;

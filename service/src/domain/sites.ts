@@ -93,7 +93,9 @@ export class Sites {
       number,
     ];
     const site = this.byLatitude.get(codeLat);
-    if (!site || !this.recentScan.get(memberId, site.id, this.now() - SCAN_VALID_MS)) return false;
+    // The scanned position is the code's text, so it must be the site's whole position.
+    if (!site || site.longitude !== codeLng) return false;
+    if (!this.recentScan.get(memberId, site.id, this.now() - SCAN_VALID_MS)) return false;
     return distanceKm(phoneLat, codeLat, phoneLng, codeLng) <= site.limit_km;
   }
 }

@@ -97,6 +97,10 @@ export function devRoutes(
     '/push/:id',
     { schema: { params: { type: 'object', properties: { id: text(200, 1) }, required: ['id'] } } },
     (req, reply) => {
+      // The stream is written raw; the headers set so far (CORS for the Vite dev server) go with it.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (value !== undefined) reply.raw.setHeader(name, value);
+      }
       reply.hijack();
       ctx.push.attach(req.params.id, reply.raw);
     },

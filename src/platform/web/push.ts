@@ -11,9 +11,10 @@ import { HandlerSet } from './handlers';
 import { PushAlerts } from './push-alert';
 
 const USER_ID_KEY = 'push_user_id';
-/** Failed connections in a row after which the stream is taken as not offered. */
+/** Failed connections in a row, before any has opened, after which the stream is taken as not offered. */
 export const MAX_STREAM_FAILURES = 3;
 const RETRY_BASE_MS = 2000;
+const RETRY_MAX_MS = 60_000;
 
 /** The data of one stream message, or undefined when it is not a `{ title, body }` object of texts. */
 export function parsePushMessage(data: unknown): PushNotification | undefined {
@@ -60,7 +61,10 @@ export class SsePushClient implements PushClient {
   private mode: ForegroundDisplay = 'in-app-alert';
   private started = false;
   private failures = 0;
+  /** Once a stream has opened, the deployment offers it: outages are waited out, never given up on. */
+  private offered = false;
   private stream: PushStream | undefined;
+  private retry: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly serviceAddress: string,
@@ -89,6 +93,12 @@ export class SsePushClient implements PushClient {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') this.showUnseen();
     });
+    // A stream given up while the phone had no connection gets another chance when it returns.
+    window.addEventListener('online', () => {
+      if (this.stream || this.retry !== undefined) return;
+      this.failures = 0;
+      this.connect();
+    });
     this.connect();
   }
 
@@ -116,6 +126,7 @@ export class SsePushClient implements PushClient {
     this.stream = stream;
     stream.onopen = () => {
       this.failures = 0;
+      this.offered = true;
     };
     stream.onmessage = (event) => {
       const notification = parsePushMessage(event.data);
@@ -123,7 +134,7 @@ export class SsePushClient implements PushClient {
     };
     stream.onerror = () => {
       this.failures += 1;
-      if (this.failures >= MAX_STREAM_FAILURES) {
+      if (!this.offered && this.failures >= MAX_STREAM_FAILURES) {
         stream.close();
         this.stream = undefined;
         return;
@@ -132,7 +143,13 @@ export class SsePushClient implements PushClient {
       // reconnects by itself.
       if (stream.readyState === CLOSED) {
         this.stream = undefined;
-        setTimeout(() => this.connect(), RETRY_BASE_MS * this.failures);
+        this.retry = setTimeout(
+          () => {
+            this.retry = undefined;
+            this.connect();
+          },
+          Math.min(RETRY_BASE_MS * this.failures, RETRY_MAX_MS),
+        );
       }
     };
   }

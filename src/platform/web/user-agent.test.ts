@@ -58,14 +58,14 @@ describe('manufacturerFrom', () => {
       maker: 'Samsung',
     },
     {
-      name: 'reduced agent, unknown model: the hinted platform',
+      name: 'reduced agent, unknown model: no maker to tell',
       hints: { userAgent: REDUCED_ANDROID, model: 'K', platform: 'Android' },
-      maker: 'Android',
+      maker: 'unknown',
     },
     {
       name: 'Windows with low-entropy hints',
       hints: { userAgent: WINDOWS_CHROME, platform: 'Windows' },
-      maker: 'Windows',
+      maker: 'unknown',
     },
     { name: 'macOS hint', hints: { userAgent: WINDOWS_CHROME, platform: 'macOS' }, maker: 'Apple' },
     { name: 'Firefox on Android names no model', hints: { userAgent: FIREFOX_ANDROID }, maker: 'unknown' },

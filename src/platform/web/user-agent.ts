@@ -64,7 +64,7 @@ function androidModel(userAgent: string): string | undefined {
   return match?.[1]?.trim();
 }
 
-/** The device maker from the hints, else from the user agent, else the hinted platform, else "unknown". */
+/** The device maker from the hints, else from the user agent, else "unknown" (a platform is no maker). */
 export function manufacturerFrom(hints: DeviceHints): string {
   const byHint = makerIn(hints.model, true);
   if (byHint) return byHint;
@@ -73,7 +73,7 @@ export function manufacturerFrom(hints: DeviceHints): string {
   if (byAgent) return byAgent;
   const platform = hints.platform?.trim();
   if (platform === 'macOS' || platform === 'iOS') return 'Apple';
-  return platform || 'unknown';
+  return 'unknown';
 }
 
 /** "ios" on iPhone and iPad browsers (iPadOS asks for the desktop site as a touch Mac), else "android". */
