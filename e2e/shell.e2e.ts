@@ -118,21 +118,27 @@ test('going offline shows the alert once per loss of connection', async ({ page,
   await context.setOffline(false);
 });
 
-/** Links this installation (device id and push id, as stored by the app) to the member. */
-async function linkDevice(page: Page, phone: string): Promise<void> {
-  const status = await page.evaluate(async (phn) => {
-    const answer = await fetch('api/verifyphn', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        phn,
-        code: localStorage.getItem('userid'),
-        udid: localStorage.getItem('device_uuid'),
-      }),
-    });
-    return ((await answer.json()) as { status: number }).status;
-  }, phone);
-  expect(status).toBe(200);
+/** Links this installation (device id and push id, as stored by the app) to the member, as a sign-in does. */
+async function linkDevice(page: Page, app: App, phone: string): Promise<void> {
+  const post = (path: string, body: Record<string, string | null>) =>
+    page.evaluate(
+      async ([url, payload]) => {
+        const answer = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(payload),
+        });
+        return ((await answer.json()) as { status: number }).status;
+      },
+      [path, body] as const,
+    );
+  const device = await page.evaluate(() => ({
+    code: localStorage.getItem('userid'),
+    udid: localStorage.getItem('device_uuid'),
+  }));
+  expect(await post('api/verifyphn', { phn: phone, ...device })).toBe(200);
+  // The device is linked only once the member proves the number with the mailed code.
+  expect(await post('api/member/code', { phn: phone, code: await app.latestCode(phone) })).toBe(200);
 }
 
 /** A member on code verification, whose device receives the sandbox's notifications. */
@@ -140,7 +146,7 @@ async function memberWithDevice(page: Page, app: App): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   await expect.poll(async () => (await app.requests('/regUdid')).length).toBe(1);
-  await linkDevice(page, DEMO_MEMBER.phone);
+  await linkDevice(page, app, DEMO_MEMBER.phone);
   await storeValue(page, 'user', DEMO_MEMBER.phone);
   await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
   await page.reload();

@@ -208,6 +208,7 @@ describe('push over Server-Sent Events, on a listening sandbox', () => {
     const dev = createDevClient(base);
     await h.post('/api/regUdid', { udid: 'phone-a', onesig_id: '"push-a"' });
     await h.post('/api/verifyphn', { phn, code: '"push-a"', udid: 'phone-a' });
+    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn) });
 
     expect(await dev.push(phn, 'Early', 'queued')).toEqual({ pushed: 1 });
     const stream = events(`${base}/dev/push/push-a`, 2);

@@ -1,7 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/store/db.js';
 import { MIGRATIONS } from '../src/store/migrations.js';
-import { DEMO_MEMBER, harness, printedCode, type Harness } from './harness.js';
+import { DEMO_MEMBER, harness, printedCode, START, type Harness } from './harness.js';
 import { take, tp, typist } from './typing-fixtures.js';
 
 let h: Harness | undefined;
@@ -51,5 +54,17 @@ describe('persistence', () => {
     const applied = again.prepare('SELECT version FROM schema_migrations').all();
     again.close();
     expect(applied).toEqual(MIGRATIONS.map((m) => ({ version: m.version })));
+  });
+
+  it('upgrades a database of the first schema, which then keeps a device waiting for its code', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-test-'));
+    openDatabase(join(dir, 'sandbox.db'), MIGRATIONS.slice(0, 1)).close();
+    h = await harness({}, { dir, clock: { now: START } });
+    await h.post('/api/verifyphn', { phn, code: '"push-a"', udid: 'phone-a' });
+    expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({ devices: [] });
+    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn) });
+    expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({
+      devices: [{ udid: 'phone-a', push_id: 'push-a' }],
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_MEMBER, field, harness, MINUTE, printedCode, type Harness } from './harness.js';
+import { DEMO_MEMBER, field, harness, MINUTE, printedCode, SECOND_MEMBER, type Harness } from './harness.js';
 
 let h: Harness;
 beforeEach(async () => {
@@ -32,8 +32,6 @@ describe('phone check', () => {
     const res = await h.post('/api/verifyphn', { phn: typed, code: '"push-1"', udid: 'device-1' });
     expect(res.json).toMatchObject({ status: 200 });
     expect(code()).toMatch(/^\d{6}$/);
-    const state = await h.get(`/dev/members/${encodeURIComponent(phn)}`);
-    expect(state.json).toMatchObject({ devices: [{ udid: 'device-1', push_id: 'push-1' }] });
   });
 
   it('answers status 404 for a number nobody registered, and mails nothing', async () => {
@@ -128,7 +126,7 @@ describe('code check', () => {
   });
 });
 
-describe('member name and device', () => {
+describe('member name', () => {
   it('names the member and the client firm', async () => {
     expect((await h.post('/api/customer/name', { phn })).json).toEqual({
       status: 200,
@@ -136,13 +134,136 @@ describe('member name and device', () => {
       client: DEMO_MEMBER.client,
     });
   });
+});
 
-  it('registers the push id of a device and links it at sign-in', async () => {
-    expect((await h.post('/api/regUdid', { udid: 'dev-9', onesig_id: '"push-9"' })).json).toMatchObject({
-      status: 200,
+describe('device link at sign-in', () => {
+  /** What the sign-in screen sends from the device `udid` whose push user id is `push`. */
+  const askFrom = (udid: string, push: string | null, number = phn) =>
+    h.post('/api/verifyphn', { phn: number, code: push === null ? null : JSON.stringify(push), udid });
+  /** What the app sends at every start. */
+  const start = (udid: string, push: string) =>
+    h.post('/api/regUdid', { udid, onesig_id: JSON.stringify(push) });
+  const resend = () => h.post('/api/verifyphn', { phn });
+  const notified = async (number = phn) =>
+    field((await h.post('/dev/push', { phone: number, title: 'Hello', body: 'there' })).json, 'pushed');
+  const devicesOf = async (number = phn) => field((await h.get(`/dev/members/${number}`)).json, 'devices');
+
+  it("a device that only asked for a code gets none of the member's notifications", async () => {
+    await start('intruder', 'push-x');
+    expect((await askFrom('intruder', 'push-x')).json).toMatchObject({ status: 200 });
+    expect(await notified()).toBe(0);
+    expect(field((await h.post('/dev/auth-requests', { phone: phn })).json, 'pushed')).toBe(0);
+    expect(await devicesOf()).toEqual([]);
+  });
+
+  it('the accepted code links the device that asked for it, with its push id', async () => {
+    await start('phone-a', 'push-a');
+    await askFrom('phone-a', 'push-a');
+    expect((await check(code())).json).toMatchObject({ status: 200 });
+    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a' }]);
+    expect(await notified()).toBe(1);
+  });
+
+  it('keeps the push id registered at start when the request carries none', async () => {
+    await start('phone-a', 'push-a');
+    await askFrom('phone-a', null);
+    await check(code());
+    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a' }]);
+  });
+
+  it('a wrong code links nothing, and the right one after it still links the device', async () => {
+    await askFrom('phone-a', 'push-a');
+    expect((await check(wrong(code()))).json).toMatchObject({ status: 401 });
+    expect(await notified()).toBe(0);
+    await check(code());
+    expect(await notified()).toBe(1);
+  });
+
+  it('a code voided by wrong tries links nothing', async () => {
+    await askFrom('phone-a', 'push-a');
+    for (let i = 0; i < h.settings.codeMaxAttempts; i++) await check(wrong(code()));
+    expect((await check(code())).json).toMatchObject({ status: 401 });
+    expect(await devicesOf()).toEqual([]);
+  });
+
+  it.each([
+    { when: 'right after the request', wait: 0 },
+    { when: 'once the first code has expired', wait: 11 * MINUTE },
+  ])('a resend $when keeps the device waiting for the new code', async ({ wait }) => {
+    await askFrom('phone-a', 'push-a');
+    h.clock.now += wait;
+    expect((await resend()).json).toMatchObject({ status: 200 });
+    await resend();
+    expect(await notified()).toBe(0);
+    expect((await check(code())).json).toMatchObject({ status: 200 });
+    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a' }]);
+  });
+
+  it('links only the device of the newest request, not an earlier one', async () => {
+    await askFrom('intruder', 'push-x');
+    await askFrom('phone-a', 'push-a');
+    await check(code());
+    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a' }]);
+  });
+
+  it('a resend after the accepted code does not link the device again elsewhere', async () => {
+    await askFrom('phone-a', 'push-a');
+    await check(code());
+    // The device moves to another member; a later resend and code of the first one must not pull it back.
+    await askFrom('phone-a', 'push-a', SECOND_MEMBER.phone);
+    await h.post('/api/member/code', {
+      phn: SECOND_MEMBER.phone,
+      code: printedCode(h.lines, SECOND_MEMBER.phone),
     });
-    await h.post('/api/verifyphn', { phn, code: null, udid: 'dev-9' });
-    const pushed = await h.post('/dev/auth-requests', { phone: phn });
-    expect(field(pushed.json, 'pushed')).toBe(1);
+    await resend();
+    await check(code());
+    expect(await devicesOf()).toEqual([]);
+    expect(await devicesOf(SECOND_MEMBER.phone)).toEqual([{ udid: 'phone-a', push_id: 'push-a' }]);
+  });
+
+  it('a linked device moves to another member only when that member accepts the code', async () => {
+    await askFrom('phone-a', 'push-a');
+    await check(code());
+    await askFrom('phone-a', 'push-a', SECOND_MEMBER.phone);
+    expect([await notified(), await notified(SECOND_MEMBER.phone)]).toEqual([1, 0]);
+    await h.post('/api/member/code', {
+      phn: SECOND_MEMBER.phone,
+      code: printedCode(h.lines, SECOND_MEMBER.phone),
+    });
+    expect([await notified(), await notified(SECOND_MEMBER.phone)]).toEqual([0, 1]);
+  });
+
+  it('"/regUdid" updates the push id of a linked device but links no new one', async () => {
+    expect((await start('phone-b', 'push-b')).json).toMatchObject({ status: 200 });
+    await askFrom('phone-a', 'push-a');
+    await check(code());
+    await start('phone-a', 'push-a2');
+    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a2' }]);
+    expect(await notified()).toBe(1);
+  });
+
+  it.each([
+    { name: 'one registered after the request', steps: ['request', 'start'], linked: 'push-at-start' },
+    { name: 'the one asked with, over an older one', steps: ['start', 'request'], linked: 'push-asked' },
+  ] as const)('links the newer push id: $name', async ({ steps, linked }) => {
+    const step = {
+      request: () => askFrom('phone-a', 'push-asked'),
+      start: () => start('phone-a', 'push-at-start'),
+    };
+    for (const name of steps) {
+      await step[name]();
+      h.clock.now += MINUTE;
+    }
+    await check(code());
+    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: linked }]);
+  });
+
+  it('a device waiting for its code still waits after a restart', async () => {
+    await askFrom('phone-a', 'push-a');
+    const c = code();
+    h = await h.restart();
+    expect(await notified()).toBe(0);
+    await check(c);
+    expect(await notified()).toBe(1);
   });
 });

@@ -1,10 +1,18 @@
 // Verification codes: 6 digits from a cryptographic source, kept only as a keyed hash, valid for a
-// limited time, single use, and void after too many wrong tries.
+// limited time, single use, and void after too many wrong tries. A code also carries the device that
+// asked for it, which is linked to the member only when the code is accepted.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../store/db.js';
 
+/** The device (and its push id) that asked for a code; `at` is when it asked. */
+export interface PendingDevice {
+  udid: string;
+  pushId: string | null;
+  at: number;
+}
+
 export type CodeCheck =
-  | { ok: true }
+  | { ok: true; device: PendingDevice | null }
   | { ok: false; reason: 'none' | 'expired' | 'used' | 'locked' | 'wrong'; attemptsLeft: number };
 
 interface CodeRow {
@@ -13,6 +21,9 @@ interface CodeRow {
   expires_at: number;
   attempts: number;
   used_at: number | null;
+  udid: string | null;
+  push_id: string | null;
+  device_at: number | null;
 }
 
 export class Codes {
@@ -29,11 +40,12 @@ export class Codes {
     private readonly maxAttempts: number,
   ) {
     this.key = this.hashKey();
-    this.insert = db.prepare<[number, string, number, number]>(
-      'INSERT INTO verification_codes (member_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    this.insert = db.prepare<[number, string, number, number, string | null, string | null, number | null]>(
+      `INSERT INTO verification_codes (member_id, code_hash, created_at, expires_at, udid, push_id, device_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.latest = db.prepare<[number], CodeRow>(
-      `SELECT id, code_hash, expires_at, attempts, used_at FROM verification_codes
+      `SELECT id, code_hash, expires_at, attempts, used_at, udid, push_id, device_at FROM verification_codes
        WHERE member_id = ? ORDER BY id DESC LIMIT 1`,
     );
     this.countAttempt = db.prepare<[number]>(
@@ -57,12 +69,31 @@ export class Codes {
     return createHmac('sha256', this.key).update(`${memberId}:${code}`).digest('hex');
   }
 
-  /** A new code for the member; any earlier code stops counting, since only the newest is checked. */
-  issue(memberId: number): string {
+  /**
+   * A new code for the member; any earlier code stops counting, since only the newest is checked.
+   * Without a device (a resend) the new code keeps the device still waiting on the earlier one.
+   */
+  issue(memberId: number, device: { udid: string; pushId: string | null } | null): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
-    this.insert.run(memberId, this.hash(memberId, code), now, now + this.ttlMs);
+    this.db.transaction(() => {
+      const pending = device ? { ...device, at: now } : this.pendingDevice(this.latest.get(memberId));
+      this.insert.run(
+        memberId,
+        this.hash(memberId, code),
+        now,
+        now + this.ttlMs,
+        pending?.udid ?? null,
+        pending?.pushId ?? null,
+        pending?.at ?? null,
+      );
+    })();
     return code;
+  }
+
+  private pendingDevice(row: CodeRow | undefined): PendingDevice | null {
+    if (!row || row.used_at !== null || row.udid === null) return null;
+    return { udid: row.udid, pushId: row.push_id, at: row.device_at ?? 0 };
   }
 
   check(memberId: number, typed: string): CodeCheck {
@@ -75,7 +106,7 @@ export class Codes {
       const given = Buffer.from(this.hash(memberId, typed.trim()), 'hex');
       if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
         this.markUsed.run(this.now(), row.id);
-        return { ok: true };
+        return { ok: true, device: this.pendingDevice(row) };
       }
       this.countAttempt.run(row.id);
       const left = this.maxAttempts - row.attempts - 1;

@@ -1,5 +1,6 @@
 // Members, their client firms and their devices.
 import type { Db } from '../store/db.js';
+import type { PendingDevice } from './codes.js';
 import { phoneKey, phoneText } from './phone.js';
 
 export const METHOD_COLUMNS = ['is_finger', 'is_face', 'is_voice', 'is_typing'] as const;
@@ -91,10 +92,16 @@ export class Members {
       `INSERT INTO devices (udid, push_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (udid) DO UPDATE SET push_id = excluded.push_id, updated_at = excluded.updated_at`,
     );
-    this.linkDevice = db.prepare<[string, string | null, number, number]>(
-      `INSERT INTO devices (udid, push_id, member_id, updated_at) VALUES (?, ?, ?, ?)
+    // A push id the device registered after asking for the code is newer than the one it asked with.
+    this.linkDevice = db.prepare<
+      [{ udid: string; pushId: string | null; memberId: number; now: number; askedAt: number }]
+    >(
+      `INSERT INTO devices (udid, push_id, member_id, updated_at) VALUES (@udid, @pushId, @memberId, @now)
        ON CONFLICT (udid) DO UPDATE SET member_id = excluded.member_id,
-         push_id = coalesce(excluded.push_id, devices.push_id), updated_at = excluded.updated_at`,
+         push_id = CASE WHEN devices.updated_at > @askedAt
+           THEN coalesce(devices.push_id, excluded.push_id)
+           ELSE coalesce(excluded.push_id, devices.push_id) END,
+         updated_at = excluded.updated_at`,
     );
     this.firmByName = db.prepare<[string], { id: number }>('SELECT id FROM firms WHERE name = ?');
     this.insertFirm = db.prepare<[string]>('INSERT INTO firms (name, finger) VALUES (?, 1)');
@@ -123,12 +130,20 @@ export class Members {
     return m.verified_code === 1 && METHOD_COLUMNS.some((col) => m[col] === 1);
   }
 
+  /** Records the device's push id; a device already linked keeps its member, a new one gets none. */
   registerDevice(udid: string, pushId: string | null): void {
     this.upsertDevice.run(udid, pushId, this.now());
   }
 
-  linkDeviceTo(memberId: number, udid: string, pushId: string | null): void {
-    this.linkDevice.run(udid, pushId, memberId, this.now());
+  /** Links the device that asked for an accepted code (at `device.at`) to the member. */
+  linkDeviceTo(memberId: number, device: PendingDevice): void {
+    this.linkDevice.run({
+      udid: device.udid,
+      pushId: device.pushId,
+      memberId,
+      now: this.now(),
+      askedAt: device.at,
+    });
   }
 
   devices(memberId: number): { udid: string; push_id: string | null }[] {

@@ -42,8 +42,9 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     (req) => {
       const m = ctx.members.find(req.body.phn);
       if (!m) return { status: 404, message: 'This phone number is not registered' };
-      if (req.body.udid) ctx.members.linkDeviceTo(m.id, req.body.udid, decodePushId(req.body.code));
-      const code = ctx.codes.issue(m.id);
+      // Only a pending link: whoever types a member's number must not get the member's notifications.
+      const { udid } = req.body;
+      const code = ctx.codes.issue(m.id, udid ? { udid, pushId: decodePushId(req.body.code) } : null);
       ctx.outbox.sendCode(`${m.phn_c_code}-${m.phn}`, m.email ?? '', code);
       return { status: 200, message: 'A verification code has been sent to your e-mail address' };
     },
@@ -57,12 +58,15 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     },
     (req) => {
       const m = memberOf(ctx, req.body.phn);
-      const result = ctx.codes.check(m.id, req.body.code);
-      if (!result.ok) {
-        return { status: 401, message: CODE_FAILURES[result.reason], attemptsLeft: result.attemptsLeft };
-      }
-      ctx.members.setFlag(m.id, 'verified_code', 1);
-      return { status: 200, message: 'Code accepted' };
+      return ctx.db.transaction(() => {
+        const result = ctx.codes.check(m.id, req.body.code);
+        if (!result.ok) {
+          return { status: 401, message: CODE_FAILURES[result.reason], attemptsLeft: result.attemptsLeft };
+        }
+        ctx.members.setFlag(m.id, 'verified_code', 1);
+        if (result.device) ctx.members.linkDeviceTo(m.id, result.device);
+        return { status: 200, message: 'Code accepted' };
+      })();
     },
   );
 

@@ -162,4 +162,14 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'pending device link on verification codes',
+    // The device that asked for a code is linked to the member only once that code is accepted.
+    sql: `
+      ALTER TABLE verification_codes ADD COLUMN udid TEXT;
+      ALTER TABLE verification_codes ADD COLUMN push_id TEXT;
+      ALTER TABLE verification_codes ADD COLUMN device_at INTEGER;
+    `,
+  },
 ];
