@@ -1,0 +1,26 @@
+/**
+ * Accessibility check of the screen in view: axe-core with the WCAG 2.2 AA rules and best practices.
+ * Fails on any violation, whatever its impact, and names each one with the elements it found.
+ *
+ *   await expect(page.getByRole('heading', { name: 'WELCOME' })).toBeVisible();
+ *   await expectAccessible(page);
+ *
+ * Call it once the screen has settled (its heading visible, toasts gone or expected), on every screen
+ * a browser test reaches.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
+
+export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  let builder = new AxeBuilder({ page }).withTags(TAGS);
+  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const found = violations.map(
+    (v) =>
+      `${v.id} (${v.impact ?? 'no impact'}): ${v.help}\n` +
+      v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n'),
+  );
+  expect(found, `accessibility violations on ${page.url()}`).toEqual([]);
+}
