@@ -3,8 +3,9 @@ import { defineScreen } from '../../shell/registry';
 export default defineScreen({
   name: 'EnrolslidePage',
   selector: 'page-enrolslide',
-  load: async () => ({
-    page: (await import('./enrolslide.page')).EnrolslidePage,
-    view: (await import('./enrolslide.view.vue')).default,
-  }),
+  load: async () => {
+    // Both halves at once: fetched one after the other they cost a second round trip.
+    const [page, view] = await Promise.all([import('./enrolslide.page'), import('./enrolslide.view.vue')]);
+    return { page: page.EnrolslidePage, view: view.default };
+  },
 });
