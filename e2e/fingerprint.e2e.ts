@@ -131,7 +131,7 @@ test('without an authenticator the enrolment says the fingerprint is not availab
 
   // "Try again" brings the picture back; only a tap on it checks again.
   await page.getByRole('button', { name: 'Try again' }).click();
-  await expect(page.getByRole('button', { name: 'Fingerprint' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Fingerprint' })).toBeFocused();
   await expect(alert).toHaveCount(0);
   await page.getByRole('button', { name: 'Fingerprint' }).click();
   await expect(alert.getByText('Sorry, Fingerprint is not available')).toBeVisible();
