@@ -111,6 +111,8 @@ export abstract class FingerCheckPage extends Page {
         this.ctx.log.warn('fingerprint dialog failed', outcome.error);
         this.report(outcome.error, outcome.error);
       }
+    } catch (error) {
+      this.ctx.log.error('fingerprint check failed', error);
     } finally {
       this.checking = false;
     }

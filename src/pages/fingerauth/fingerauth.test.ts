@@ -232,6 +232,20 @@ describe('FingerauthPage taps and leaving', () => {
     expect(page.checking).toBe(true);
   });
 
+  it('a check tapped and finished within the first second is not followed by the timed one', async () => {
+    t.platform.fingerprint.failWith(CANCELLED);
+    const page = await t.open(FingerauthPage, { page: 'finger' });
+
+    vi.advanceTimersByTime(300);
+    page.figerauthsuceesPage();
+    await t.flush();
+    page.try_ag();
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(t.platform.fingerprint.dialog.calls.map((c) => c.at)).toEqual([300]);
+    expect(page).toMatchObject({ wrong: false, tappable: true });
+  });
+
   it.each([
     { page: 'finger', root: { name: 'AuthMethodPage', params: { userdetail: USER } } },
     { page: 'setting', root: { name: 'SettingPage', params: { user: USER } } },
