@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   // Relative base so that one build can be served from any path by any static server.
   base: './',
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: 'hidden' },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'node',
