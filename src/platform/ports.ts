@@ -13,6 +13,8 @@ export interface HttpRequest {
   headers?: Readonly<Record<string, string>>;
   /** Serialised body for POST; absent for GET. */
   body?: string;
+  /** An answer whose body is larger than this many bytes is no answer; unlimited when absent. */
+  maxAnswerBytes?: number;
 }
 
 /** What came back: an answer with its raw body, or no answer at all. Never throws. */
