@@ -32,6 +32,8 @@ export interface KeyValueStore {
   /** The stored text, or undefined when the key was never written. */
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  /** Forgets the key; nothing happens when it was never written. */
+  remove(key: string): Promise<void>;
 }
 
 /** Small synchronous key area (holds "userid"). */
