@@ -1,6 +1,5 @@
 // Fingerprint enrolment and authentication on a WebAuthn virtual authenticator. Web Authentication
 // refuses IP origins, so these tests open the app at localhost on the sandbox's port.
-import { existsSync } from 'node:fs';
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { CDPSession, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
@@ -133,6 +132,7 @@ test('without an authenticator the enrolment says the fingerprint is not availab
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('button', { name: 'Fingerprint' })).toBeFocused();
   await expect(alert).toHaveCount(0);
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Fingerprint' }).click();
   await expect(alert.getByText('Sorry, Fingerprint is not available')).toBeVisible();
   await alert.getByRole('button', { name: 'OK' }).click();
@@ -140,11 +140,7 @@ test('without an authenticator the enrolment says the fingerprint is not availab
   expect((await app.member(PHONE)).member.is_finger).toBe(0);
 });
 
-const hubBuilt = existsSync(new URL('../src/pages/auth-process/index.ts', import.meta.url));
-
 test.describe('fingerprint authentication from the hub', () => {
-  test.skip(!hubBuilt, 'the pending-authentication hub is not built yet');
-
   /** A signed-in member with the fingerprint enrolled and a pending request: the hub, then "finger". */
   async function openAuthentication(page: Page, app: App): Promise<void> {
     await app.setMember(PHONE, { verified_code: 0, jrny_pre: 0 });
@@ -152,6 +148,8 @@ test.describe('fingerprint authentication from the hub', () => {
     await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_noti: 1, jrny_return: 1, is_finger: 1 });
     await app.createRequest(PHONE);
     await page.reload();
+    await expect(page.getByRole('button', { name: 'finger', exact: true })).toBeVisible();
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'finger', exact: true }).click();
   }
 
