@@ -9,6 +9,8 @@ import enrolslide from './enrolslide';
 import authMethod from './auth-method';
 import selection from './selection';
 import faceauth from './faceauth';
+import fingerauth from './fingerauth';
+import fingerprint from './fingerprint';
 import auth1 from './auth1';
 import auth2 from './auth2';
 import authslide from './authslide';
@@ -25,6 +27,8 @@ export const screens: readonly ScreenDefinition[] = [
   authMethod,
   selection,
   faceauth,
+  fingerauth,
+  fingerprint,
   auth1,
   auth2,
   authslide,

@@ -139,7 +139,11 @@ export interface Geolocation {
 
 // ---- Fingerprint ---------------------------------------------------------------
 
+/** Enrolment makes this installation's credential; verification checks the member against it. */
+export type FingerprintPurpose = 'enrol' | 'verify';
+
 export interface FingerprintOptions {
+  purpose: FingerprintPurpose;
   clientId: string;
   clientSecret: string;
   disableBackup: boolean;
