@@ -41,8 +41,7 @@ describe('the voice take', () => {
   });
 
   it('no take without a recorder', () => {
-    const platform = createFakePlatform();
-    delete platform.recorder;
+    const { recorder: _recorder, ...platform } = createFakePlatform();
     expect(takeRulesOf(platform)).toBeUndefined();
   });
 });

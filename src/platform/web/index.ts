@@ -13,10 +13,12 @@ import { WebSplashScreen } from './splash';
 import { WebStatusBar } from './status-bar';
 import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
+import { createWebVoice } from './voice';
 
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
 export async function createWebPlatform(settings: AppSettings): Promise<Platform> {
   const syncArea = new LocalStorageSyncArea();
+  const voice = createWebVoice();
   return {
     http: new FetchHttpClient(),
     store: new IdbKeyValueStore(),
@@ -31,5 +33,8 @@ export async function createWebPlatform(settings: AppSettings): Promise<Platform
     reloader: new WebReloader(),
     permissions: new WebPermissions(),
     geolocation: new WebGeolocation(),
+    recorder: voice.recorder,
+    files: voice.files,
+    sound: voice.sound,
   };
 }
