@@ -3,16 +3,13 @@ import { checkedName, folderOf, LOCATIONS, sniffAudioType } from './folders';
 import { folderKey, type PendingWrites } from './pending';
 import type { TakeStorage } from './storage';
 
-function dataUrlOf(blob: Blob, type: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === 'string'
-        ? resolve(reader.result)
-        : reject(new Error('The file could not be read'));
-    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
-    reader.readAsDataURL(new Blob([blob], { type }));
-  });
+const CHUNK = 0x8000;
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += CHUNK)
+    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  return btoa(binary);
 }
 
 /** File access over the take storage; checks and reads wait for a recording still being written. */
@@ -50,8 +47,8 @@ export class WebFileAccess implements FileAccess {
     await this.pending.settled(folderKey(folder, file));
     const blob = await this.storage.read(folder, file);
     if (!blob) throw new Error(`The file ${file} was not found`);
-    const head = new Uint8Array(await blob.slice(0, 16).arrayBuffer());
-    return dataUrlOf(blob, sniffAudioType(head));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return `data:${sniffAudioType(bytes.subarray(0, 16))};base64,${base64Of(bytes)}`;
   }
 
   async removeFile(directory: string, name: string): Promise<void> {
