@@ -8,7 +8,7 @@ import { MemoryTakeStorage } from './storage';
 
 const TMP = 'file:///temporary/';
 const EXT = 'file:///external-data/';
-const mp4 = (size = 64): Uint8Array => {
+const mp4 = (size = 64): Uint8Array<ArrayBuffer> => {
   const bytes = new Uint8Array(size).fill(7);
   bytes.set([0, 0, 0, 24, ...new TextEncoder().encode('ftypisom')]);
   return bytes;
