@@ -11,6 +11,10 @@ import selection from './selection';
 import faceauth from './faceauth';
 import voiceauth from './voiceauth';
 import voiceprint from './voiceprint';
+import auth1 from './auth1';
+import auth2 from './auth2';
+import authslide from './authslide';
+import authProcess from './auth-process';
 
 // prettier-ignore
 export const screens: readonly ScreenDefinition[] = [
@@ -25,4 +29,8 @@ export const screens: readonly ScreenDefinition[] = [
   faceauth,
   voiceauth,
   voiceprint,
+  auth1,
+  auth2,
+  authslide,
+  authProcess,
 ];
