@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
-import { storeValue } from './store';
+import { storeValue } from './device';
 
 // The microphone hears the pass phrase, spoken by espeak-ng and resampled for Chromium's fake device.
 // Outside Playwright's output folder, which is emptied at the start of every run.
@@ -156,4 +156,83 @@ test('a refused take shows the alert and the same count, the next take goes to t
       error: "Voice is not Recorded or Doesn't speak the phrase",
     }),
   ]);
+});
+
+/** A member with the voice enrolled and a pending request: start-up opens the hub, then "voice". */
+async function openVoiceAuthentication(page: Page, app: App): Promise<void> {
+  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_noti: 1, jrny_return: 1, is_voice: 1 });
+  await app.createRequest(PHONE);
+  await startAs(page);
+  await page.getByRole('button', { name: 'voice', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'VOICE AUTHENTICATE METHOD' })).toBeVisible();
+}
+
+test('a member authenticates by voice and reaches the dashboard', async ({ page, app }) => {
+  await openVoiceAuthentication(page, app);
+  await expect(page.getByText('Sotho: “Hey ORLIMO, ka kopo netefatsa”')).toBeVisible();
+  await expectAccessible(page);
+  await shot(page, 'auth-idle');
+
+  await page.getByRole('button', { name: 'Record your phrase' }).click();
+  await expect(page.getByRole('img', { name: 'Recording' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'You are Authenticated Successfully!' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByRole('button', { name: 'BACK TO AUTHENTICATION' })).toBeHidden();
+  await expectAccessible(page);
+  await shot(page, 'auth-accepted');
+
+  // Two seconds after the audit entry, the dashboard replaces the screen (its stand-in, until the
+  // dashboard is part of the app: the root is what counts here).
+  await expect(page.getByRole('heading', { name: 'You are Authenticated Successfully!' })).toBeHidden({
+    timeout: 10_000,
+  });
+  const dashboard = page.locator('.missing-screen__name');
+  if (await dashboard.count()) await expect(dashboard).toHaveText('DashboardPage');
+  else await expectAccessible(page);
+  const [verify] = await app.requests('/audio/verify');
+  expect(verify?.status).toBe(200);
+  expect(takeChars(verify?.body).type).toBe('audio/mp4');
+  const state = await app.member(PHONE);
+  expect(state.audit).toEqual([
+    expect.objectContaining({
+      auth_medium: 'Voice',
+      auth_point: 'Authentication',
+      device: expect.any(String),
+    }),
+  ]);
+  expect(state.requests).toEqual([expect.objectContaining({ status: 'passed' })]);
+  await shot(page, 'auth-after');
+});
+
+test('a refused voice shows the alert, the failure look and "Try again"', async ({ page, app }) => {
+  await openVoiceAuthentication(page, app);
+  await app.script('/audio/verify', [
+    { status: 401, body: { data: 'rejected', message: 'Voice does not match' } },
+  ]);
+
+  await page.getByRole('button', { name: 'Record your phrase' }).click();
+  const alert = page.getByRole('alertdialog');
+  await expect(alert).toContainText('You are not Authenticated! Please try again', { timeout: 15_000 });
+  await expect(page.getByRole('heading', { name: 'Authentication Failed!' })).toBeVisible();
+  await shot(page, 'auth-refused');
+  await expectAccessible(page);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expectAccessible(page);
+  await shot(page, 'auth-failed');
+
+  const state = await app.member(PHONE);
+  expect(state.errors).toEqual([
+    expect.objectContaining({
+      err_type: 'Voice',
+      err_point: 'Auth',
+      err_details: expect.objectContaining({ status: 401 }),
+      error: 'User is not Authenticated',
+    }),
+  ]);
+
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('button', { name: 'Record your phrase' })).toBeVisible();
+  await page.getByRole('button', { name: 'BACK TO AUTHENTICATION' }).click();
+  await expect(page.getByRole('button', { name: 'voice', exact: true })).toBeVisible();
 });
