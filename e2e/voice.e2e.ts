@@ -67,6 +67,15 @@ async function startAs(page: Page): Promise<void> {
 
 test('a member enrols the voice in four takes of a real MPEG-4 recording', async ({ page, app }) => {
   test.setTimeout(90_000);
+  // The beep, the file and the recorder report their troubles as warnings.
+  const troubles: string[] = [];
+  page.on('console', (message) => {
+    if (/beep|take|recorder/i.test(message.text()) && message.type() !== 'log') troubles.push(message.text());
+  });
+  const beeps: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/assets/machine_beep.wav')) beeps.push(response.status());
+  });
   await openVoiceEnrolment(page, app);
 
   const record = page.getByRole('button', { name: 'Record your phrase' });
