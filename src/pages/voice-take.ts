@@ -127,7 +127,11 @@ export abstract class VoiceTakePage extends Page {
     this.take = take;
     // Measured from the tap and never cancelled, whatever became of the recorder.
     setTimeout(() => this.timer?.startTimer(), COUNTDOWN_START_MS);
-    setTimeout(() => void this.stopRecord(), TAKE_STOP_MS);
+    setTimeout(() => {
+      this.stopRecord().catch((error: unknown) =>
+        this.ctx.log.error('take not stopped', describeError(error)),
+      );
+    }, TAKE_STOP_MS);
   }
 
   /** 4000 ms after the tap. */

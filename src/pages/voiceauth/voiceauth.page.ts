@@ -173,7 +173,11 @@ export class VoiceauthPage extends VoiceTakePage {
     setTimeout(() => {
       this.process_comp = true;
     }, STEP_MS);
-    setTimeout(() => void this.voiceauthsuccess(), COMPLETE_MS);
+    setTimeout(() => {
+      this.voiceauthsuccess().catch((error: unknown) =>
+        this.ctx.log.error('voice enrolment not completed', error),
+      );
+    }, COMPLETE_MS);
   }
 
   private failed(alert: string): void {
