@@ -11,6 +11,8 @@ import selection from './selection';
 import faceauth from './faceauth';
 import fingerauth from './fingerauth';
 import fingerprint from './fingerprint';
+import voiceauth from './voiceauth';
+import voiceprint from './voiceprint';
 import auth1 from './auth1';
 import auth2 from './auth2';
 import authslide from './authslide';
@@ -29,6 +31,8 @@ export const screens: readonly ScreenDefinition[] = [
   faceauth,
   fingerauth,
   fingerprint,
+  voiceauth,
+  voiceprint,
   auth1,
   auth2,
   authslide,

@@ -170,6 +170,11 @@ export interface Recording {
 }
 
 export interface AudioRecorder {
+  /**
+   * Whose take rules (directory, flag changes, file check) this recorder's takes follow when that is
+   * not the device's own platform: a browser reports its host, yet records the same way everywhere.
+   */
+  readonly takePlatform?: 'ios' | 'android';
   /** A recording object writing to `path` (directory location without "file://", plus the name). */
   create(path: string): Recording;
 }

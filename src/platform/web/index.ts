@@ -14,11 +14,13 @@ import { WebSplashScreen } from './splash';
 import { WebStatusBar } from './status-bar';
 import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
+import { createWebVoice } from './voice';
 
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
 export async function createWebPlatform(settings: AppSettings): Promise<Platform> {
   const syncArea = new LocalStorageSyncArea();
   const device = await WebDeviceInfo.create(syncArea);
+  const voice = createWebVoice();
   return {
     http: new FetchHttpClient(),
     store: new IdbKeyValueStore(),
@@ -36,5 +38,8 @@ export async function createWebPlatform(settings: AppSettings): Promise<Platform
     fingerprint: new LazyFingerprintDialog(() =>
       import('./fingerprint').then((m) => m.createWebFingerprintDialog(syncArea, () => device.uuid())),
     ),
+    recorder: voice.recorder,
+    files: voice.files,
+    sound: voice.sound,
   };
 }
