@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { pwa } from './pwa.config';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa()],
   // Relative base so that one build can be served from any path by any static server.
   base: './',
   build: { target: 'es2022', sourcemap: true },

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
 const FIRST_HEADING = 'Please select the preferred method you would like to enroll with';
@@ -70,16 +71,19 @@ test('a new member walks the introduction to the methods the firm offers, and st
   // Welcome screen.
   await expect(page.getByText('Please tap next to begin!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Welcome to orlimo time & Attendance App' })).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Next' }).click();
 
   // Overview of the methods.
   await expect(page.getByText('The next few slides are here to guide you')).toBeVisible();
   await expect(page.getByRole('img', { name: 'Fingerprint' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Voice' })).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Next' }).click();
 
   // The slides: a mouse drag each way, then the arrow keys.
   await expectShown(page, 'Fingerprint Registration', 1);
+  await expectAccessible(page);
   await dragSlides(page, -220);
   await expectShown(page, 'Voice Registration', 2);
   await expect(page.getByText('English: “Hey ORLIMO, please authenticate me”')).toBeVisible();
@@ -119,6 +123,7 @@ test('a new member walks the introduction to the methods the firm offers, and st
     await expect(page.getByRole('button', { name: 'BACK TO Journey' })).toBeVisible();
   };
   await expectMethods();
+  await expectAccessible(page);
 
   // The slides recorded the journey flag, once.
   await expect
@@ -183,6 +188,7 @@ test('the face row reacts anywhere, and the face screen leads back to the method
 
   await expect(page.getByRole('heading', { name: 'faceauth' })).toBeVisible();
   await expect(page.getByText('ver: ')).toHaveCount(0);
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'BACK TO ENROLL' }).click();
 
   await expect(page.getByRole('heading', { name: FIRST_HEADING })).toBeVisible();
