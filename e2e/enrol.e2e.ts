@@ -195,3 +195,35 @@ test('the face row reacts anywhere, and the face screen leads back to the method
   await expect(page.getByRole('button', { name: 'Typing Pattern' })).toBeVisible();
   await expect(face).toHaveCount(0);
 });
+
+test('a double tap on "Next" while the method selection is still loading records the journey flag once', async ({
+  page,
+  app,
+}) => {
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  await signIn(page, app);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('The next few slides are here to guide you')).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expectShown(page, 'Fingerprint Registration', 1);
+
+  // The method selection's code is held back until both taps are in.
+  let releaseChunk: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (releaseChunk = resolve));
+  await page.route('**/assets/auth-method*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const next = await page.getByRole('button', { name: 'Next' }).boundingBox();
+  const at = { x: next!.x + next!.width / 2, y: next!.y + next!.height / 2 };
+  await page.touchscreen.tap(at.x, at.y);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect.poll(async () => (await app.requests('/upjflag')).length).toBe(1);
+  releaseChunk();
+
+  await expect(page.getByRole('heading', { name: FIRST_HEADING })).toBeVisible();
+  await expect(page.getByRole('heading', { name: FIRST_HEADING })).toBeFocused();
+  expect((await app.requests('/upjflag')).map((r) => r.body)).toEqual([
+    { phn: DEMO_MEMBER.phone, flag: 'jrny_pre' },
+  ]);
+});
