@@ -33,7 +33,7 @@ test('each new screen takes the focus at its heading, and the keyboard goes on i
 }) => {
   await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
   await page.goto('/');
-  await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'Welcome to orlimo time & Attendance App' })).toBeFocused();
   expect(await tabOrder(page, 3)).toEqual(['Country code: ZA(+27)', 'Mobile phone number', 'Submit']);
 
   await signIn(page, app);
@@ -86,6 +86,36 @@ test('a blocking alert takes the focus, keeps the keyboard inside, and gives the
   await page.keyboard.type('234567');
   await expect(phone).toHaveValue('821234567');
   await context.setOffline(false);
+});
+
+test('the country list is a modal pop-over the keyboard can work, and it gives the focus back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const country = page.getByRole('button', { name: 'Country code' });
+  await country.focus();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('dialog', { name: 'Country code' }).getByRole('listbox');
+  const chosen = list.getByRole('option', { name: 'ZA(+27)', exact: true });
+  await expect(chosen).toBeFocused();
+
+  const focusedOption = () => page.evaluate(() => document.activeElement?.getAttribute('role'));
+  for (const key of ['ArrowDown', 'ArrowUp', 'Tab', 'Shift+Tab', 'Tab', 'Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusedOption(), key).toBe('option');
+  }
+  await page.keyboard.press('Escape');
+  await expect(list).toHaveCount(0);
+  await expect(country).toBeFocused();
+  await expect(country).toContainText('ZA(+27)');
+
+  await page.keyboard.press('Enter');
+  await expect(chosen).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  const next = await page.evaluate(() => document.activeElement?.textContent?.trim());
+  await page.keyboard.press('Enter');
+  await expect(country).toBeFocused();
+  await expect(country).toHaveAccessibleName(`Country code: ${next}`);
 });
 
 test('toasts are read out through a polite live region that is there before they come', async ({ page }) => {
