@@ -5,6 +5,8 @@ import { test, expect, DEMO_MEMBER } from './fixtures';
 
 const OFFLINE_ALERT = 'Please Check Internet Connection';
 
+test.use({ serviceWorkers: 'allow' });
+
 /** The width and height a PNG declares in its header. */
 function pngSize(body: Buffer): string {
   expect(body.subarray(1, 4).toString('latin1')).toBe('PNG');
