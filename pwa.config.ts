@@ -2,7 +2,7 @@
 // The worker is our own source (src/sw.ts), given the list of built files to precache.
 import { VitePWA } from 'vite-plugin-pwa';
 
-export const THEME_COLOR = '#ffffff';
+const THEME_COLOR = '#ffffff';
 
 export function pwa() {
   return VitePWA({

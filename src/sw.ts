@@ -15,11 +15,13 @@ cleanupOutdatedCaches();
 
 const scope = new URL(self.registration.scope);
 const ownPath = (path: string): string => new URL(path, scope).pathname;
+const under = (path: string): RegExp =>
+  new RegExp(`^${ownPath(path).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 
 // Any address of the app opens the app; the service's answers are left to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [new RegExp(`^${ownPath('api/')}`), new RegExp(`^${ownPath('dev/')}`)],
+    denylist: [under('api/'), under('dev/')],
   }),
 );
 
