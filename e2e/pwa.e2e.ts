@@ -151,3 +151,44 @@ test('reopened without the network, a stored member gets the start-up failure, w
   await expect(page.getByRole('heading', { name: "LET'S GET STARTED!" })).toBeVisible();
   expect((await cachedUrls(page)).filter((url) => /\/(api|dev)\//.test(url))).toEqual([]);
 });
+
+test('a new build waits while the app is open and takes over at the next start', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await servedByWorker(page);
+  const controller = (p: Page) => p.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
+  const registration = (p: Page) =>
+    p.evaluate(async () => {
+      const found = await navigator.serviceWorker.getRegistration();
+      return { active: found?.active?.scriptURL ?? null, waiting: found?.waiting?.scriptURL ?? null };
+    });
+  const first = await controller(page);
+  expect(first).toMatch(/\/sw\.js$/);
+
+  // Another build, as a new deployment brings it: a worker under a new address. It is asked for
+  // after the app's own registration of this start, which runs when the page is idle.
+  await page.evaluate(async () => {
+    await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 3000 }));
+    await navigator.serviceWorker.register('./sw.js?build=next', { scope: './' });
+  });
+  await expect.poll(async () => (await registration(page)).waiting).toMatch(/build=next$/);
+
+  // Mid-journey the open app keeps the build it started with.
+  await page.getByPlaceholder('XX XXX XXXX').fill('821');
+  await page.getByRole('button', { name: 'Country code' }).click();
+  await page.keyboard.press('Escape');
+  expect(await controller(page)).toBe(first);
+  expect(await registration(page)).toEqual({ active: first, waiting: expect.stringMatching(/build=next$/) });
+
+  // Closed and started again: the new build is in charge.
+  await page.close();
+  const again = await context.newPage();
+  await again.goto('/dev/outbox');
+  await expect.poll(async () => (await registration(again)).active).toMatch(/build=next$/);
+  await again.goto('/');
+  await expect(again.getByRole('button', { name: 'Submit' })).toBeVisible();
+  expect(await controller(again)).toMatch(/build=next$/);
+});
