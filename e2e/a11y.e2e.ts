@@ -51,12 +51,15 @@ test('each new screen takes the focus at its heading, and the keyboard goes on i
     page.getByRole('heading', { name: 'Please select the preferred method you would like to enroll with' }),
   ).toBeFocused();
 
-  // A screen this version does not have: the stand-in, also with its heading focused.
+  // A screen whose code cannot be fetched: the stand-in, also with its heading focused.
+  await page.route('**/assets/fingerauth.*.js', (route) => route.abort());
   await page.getByRole('button', { name: 'finger', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Screen not available' })).toBeFocused();
   await expectAccessible(page);
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByRole('button', { name: 'BACK TO Journey' })).toBeVisible();
+  await page.unroute('**/assets/fingerauth.*.js');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+  await expect(page.getByRole('img', { name: /finger/i }).first()).toBeVisible();
 });
 
 test('a blocking alert takes the focus, keeps the keyboard inside, and gives the focus back once dismissed', async ({
