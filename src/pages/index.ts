@@ -9,6 +9,7 @@ import enrolslide from './enrolslide';
 import authMethod from './auth-method';
 import selection from './selection';
 import faceauth from './faceauth';
+import dashboard from './dashboard';
 
 // prettier-ignore
 export const screens: readonly ScreenDefinition[] = [
@@ -21,4 +22,5 @@ export const screens: readonly ScreenDefinition[] = [
   authMethod,
   selection,
   faceauth,
+  dashboard,
 ];

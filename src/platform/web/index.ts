@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import type { AppSettings } from '../../settings';
+import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
@@ -31,5 +32,6 @@ export async function createWebPlatform(settings: AppSettings): Promise<Platform
     reloader: new WebReloader(),
     permissions: new WebPermissions(),
     geolocation: new WebGeolocation(),
+    chart: new ChartJsPieChartFactory(),
   };
 }
