@@ -10,6 +10,8 @@ import authMethod from './auth-method';
 import selection from './selection';
 import faceauth from './faceauth';
 import dashboard from './dashboard';
+import authSuccess from './auth-success';
+import authMissed from './auth-missed';
 
 // prettier-ignore
 export const screens: readonly ScreenDefinition[] = [
@@ -23,4 +25,6 @@ export const screens: readonly ScreenDefinition[] = [
   selection,
   faceauth,
   dashboard,
+  authSuccess,
+  authMissed,
 ];
