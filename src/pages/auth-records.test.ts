@@ -3,10 +3,23 @@ import { createTestContext, type TestContext } from '../testing/context';
 import type { FakeReply } from '../platform/fake/http';
 import { AuthSuccessPage } from './auth-success/auth-success.page';
 import { AuthMissedPage } from './auth-missed/auth-missed.page';
+import type { AuthRecordsPage } from './auth-records';
+import type { ScreenContext } from '../shell/context';
 
 const PHONE = '27-821234567';
 
-const TWINS = [
+interface Twin {
+  Screen: new (ctx: ScreenContext) => AuthRecordsPage;
+  path: string;
+  flag: 'success' | 'missed';
+  empty: string;
+}
+
+/** The twin's loaded flag, read by its own name. */
+const flagOf = (page: AuthRecordsPage, flag: Twin['flag']): unknown =>
+  (page as unknown as Record<string, unknown>)[flag];
+
+const TWINS: Twin[] = [
   {
     Screen: AuthSuccessPage,
     path: '/api/dash/passAuth',
@@ -19,7 +32,7 @@ const TWINS = [
     flag: 'missed',
     empty: 'No Missed Auth History Available',
   },
-] as const;
+];
 
 const lines = (n: number) => Array.from({ length: n }, (_, i) => `2026-12-0${i + 1} 09:00 UTC - Line ${i}`);
 
@@ -43,13 +56,13 @@ describe.each(TWINS)('$Screen.name', ({ Screen, path, flag, empty }) => {
     expect(t.platform.http.pending().map((r) => [r.method, r.path, r.json])).toEqual([
       ['POST', path, { phn: PHONE }],
     ]);
-    expect([
-      page[flag as keyof typeof page],
-      page.shown,
-      page.back,
-      page.item_count,
-      page.scroll_more,
-    ]).toEqual([false, false, false, false, false]);
+    expect([flagOf(page, flag), page.shown, page.back, page.item_count, page.scroll_more]).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(page.ver).toBe('1.4.2');
   });
 
@@ -96,7 +109,7 @@ describe.each(TWINS)('$Screen.name', ({ Screen, path, flag, empty }) => {
     t.platform.http.reply(path, reply);
     const page = await t.open(Screen);
 
-    expect(page[flag as keyof typeof page]).toBe(true);
+    expect(flagOf(page, flag)).toBe(true);
     expect(page.shown).toBe(true);
     expect(page.items).toEqual(rows);
     expect(page.item_count).toBe(showsEmpty);

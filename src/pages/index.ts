@@ -12,6 +12,8 @@ import faceauth from './faceauth';
 import dashboard from './dashboard';
 import authSuccess from './auth-success';
 import authMissed from './auth-missed';
+import setting from './setting';
+import support from './support';
 
 // prettier-ignore
 export const screens: readonly ScreenDefinition[] = [
@@ -27,4 +29,6 @@ export const screens: readonly ScreenDefinition[] = [
   dashboard,
   authSuccess,
   authMissed,
+  setting,
+  support,
 ];
