@@ -4,7 +4,6 @@
  *   await recordOutcomes(app, DEMO_MEMBER.phone, { passed: 3, missed: 1 });
  *   await openDashboard(page, app, DEMO_MEMBER.phone);
  *
- * - `storeValue(page, key, value)`: writes a key of the app's persistent store, as the app would.
  * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications the way the app
  *   reports them: an "Authentication" audit entry counts as passed, an "/autherr" report at "Auth"
  *   as missed.
@@ -13,28 +12,8 @@
  *   start-up opens the dashboard; resolves once its heading and chart are there.
  */
 import { expect, type Page } from '@playwright/test';
+import { storeValue } from './device';
 import type { App, MemberFields } from './fixtures';
-
-export async function storeValue(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(
-    ([k, v]) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orlimo');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyvalue', 'readwrite');
-          tx.objectStore('keyvalue').put(v, k);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error ?? new Error('write failed'));
-        };
-      }),
-    [key, value] as const,
-  );
-}
 
 async function post(app: App, path: string, body: Record<string, unknown>): Promise<void> {
   const answer = await fetch(`${app.url}/api${path}`, {
@@ -77,7 +56,14 @@ export async function openDashboard(
   phone: string,
   fields: MemberFields = {},
 ): Promise<void> {
-  await app.setMember(phone, { verified_code: 1, jrny_pre: 1, is_finger: 1, ...fields });
+  await app.setMember(phone, {
+    verified_code: 1,
+    jrny_pre: 1,
+    jrny_return: 1,
+    jrny_noti: 1,
+    is_finger: 1,
+    ...fields,
+  });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   await storeValue(page, 'user', phone);

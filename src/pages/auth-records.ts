@@ -10,6 +10,8 @@ export interface RecordList {
   readonly screen: Extract<ScreenName, 'AuthSuccessPage' | 'AuthMissedPage'>;
   readonly fetch: (rest: RestApi, phn: string | null) => Promise<HistoryAnswer>;
   readonly empty_text: string;
+  /** Accessible name of the list block, which scrolls by itself. */
+  readonly list_label: string;
 }
 
 export const RECORD_LISTS = {
@@ -17,11 +19,13 @@ export const RECORD_LISTS = {
     screen: 'AuthSuccessPage',
     fetch: (rest, phn) => rest.getpassauthhisty({ phn }),
     empty_text: 'No Auth History Available',
+    list_label: 'Successful authentications',
   },
   AuthMissedPage: {
     screen: 'AuthMissedPage',
     fetch: (rest, phn) => rest.getfailauthhisty({ phn }),
     empty_text: 'No Missed Auth History Available',
+    list_label: 'Missed authentications',
   },
 } as const satisfies Record<RecordList['screen'], RecordList>;
 
@@ -45,6 +49,10 @@ export abstract class AuthRecordsPage extends Page {
 
   get empty_text(): string {
     return this.list.empty_text;
+  }
+
+  get list_label(): string {
+    return this.list.list_label;
   }
 
   get scroll_more(): boolean {
