@@ -73,6 +73,7 @@ test('the dashboard draws the member’s counts and its entries lead to the supp
       .getByRole('button', { name: 'BACK TO DASHBOARD' })
       .or(page.getByText('AuthHistoryPage', { exact: true })),
   ).toBeVisible();
+  await expectAccessible(page);
 });
 
 test('a member without any authentication sees an empty ring with its legend', async ({ page, app }) => {
@@ -209,5 +210,5 @@ test('the chart’s code is fetched only once the dashboard opens', async ({ pag
   expect(await chartCode()).toEqual([]);
 
   await openDashboard(page, app, PHONE);
-  expect(await chartCode()).toEqual([expect.stringMatching(/\/assets\/chartjs-pie-[\w-]+\.js$/)]);
+  await expect.poll(chartCode).toEqual([expect.stringMatching(/\/assets\/chartjs-pie-[\w-]+\.js$/)]);
 });
