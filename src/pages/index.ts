@@ -17,6 +17,11 @@ import auth1 from './auth1';
 import auth2 from './auth2';
 import authslide from './authslide';
 import authProcess from './auth-process';
+import dashboard from './dashboard';
+import authSuccess from './auth-success';
+import authMissed from './auth-missed';
+import setting from './setting';
+import support from './support';
 
 // prettier-ignore
 export const screens: readonly ScreenDefinition[] = [
@@ -37,4 +42,9 @@ export const screens: readonly ScreenDefinition[] = [
   auth2,
   authslide,
   authProcess,
+  dashboard,
+  authSuccess,
+  authMissed,
+  setting,
+  support,
 ];

@@ -10,3 +10,6 @@ export { default as ToastHost } from './ToastHost.vue';
 export { default as AlertHost } from './AlertHost.vue';
 export { default as VersionBar } from './VersionBar.vue';
 export type { AlertView, FooterButton, SelectOption, ToastView } from './types';
+export { default as AppIcon, type IconName } from './AppIcon.vue';
+export { default as ToggleSwitch } from './ToggleSwitch.vue';
+export { default as TextArea } from './TextArea.vue';

@@ -12,6 +12,7 @@ export class FakeKeyValueStore implements KeyValueStore {
   private writeFailure: Error | undefined;
   private readFailure: Error | undefined;
   private held: Array<() => void> | undefined;
+  private heldReads: Array<() => void> | undefined;
 
   constructor(entries: Readonly<Record<string, string>> = {}) {
     this.seed(entries);
@@ -26,6 +27,11 @@ export class FakeKeyValueStore implements KeyValueStore {
   get(key: string): Promise<string | undefined> {
     this.calls.push({ op: 'get', key });
     if (this.readFailure) return Promise.reject(this.readFailure);
+    if (this.heldReads) {
+      const queue = this.heldReads;
+      // The value is taken when the read is released, as a slow store would deliver it.
+      return new Promise((resolve) => queue.push(() => resolve(this.data.get(key))));
+    }
     return Promise.resolve(this.data.get(key));
   }
 
@@ -75,6 +81,20 @@ export class FakeKeyValueStore implements KeyValueStore {
   releaseWrites(): this {
     const queue = this.held ?? [];
     this.held = undefined;
+    for (const complete of queue) complete();
+    return this;
+  }
+
+  /** Keeps later reads pending until `releaseReads()`. */
+  holdReads(): this {
+    this.heldReads ??= [];
+    return this;
+  }
+
+  /** Completes the held reads in order; later reads complete at once again. */
+  releaseReads(): this {
+    const queue = this.heldReads ?? [];
+    this.heldReads = undefined;
     for (const complete of queue) complete();
     return this;
   }

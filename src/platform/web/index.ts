@@ -1,5 +1,6 @@
 import type { Platform } from '../ports';
 import type { AppSettings } from '../../settings';
+import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
@@ -41,5 +42,6 @@ export async function createWebPlatform(settings: AppSettings): Promise<Platform
     recorder: voice.recorder,
     files: voice.files,
     sound: voice.sound,
+    chart: new ChartJsPieChartFactory(),
   };
 }

@@ -1,0 +1,79 @@
+/**
+ * Putting a signed-in member in front of a screen without walking through sign-in:
+ *
+ *   await recordOutcomes(app, DEMO_MEMBER.phone, { passed: 3, missed: 1 });
+ *   await openDashboard(page, app, DEMO_MEMBER.phone);
+ *
+ * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications the way the app
+ *   reports them: an "Authentication" audit entry counts as passed, an "/autherr" report at "Auth"
+ *   as missed.
+ * - `openDashboard(page, app, phone, fields?)`: an enrolled member (fingerprint, code verified,
+ *   introduction passed, plus `fields`) with nothing pending, stored on this installation, so that
+ *   start-up opens the dashboard; resolves once its heading and chart are there.
+ */
+import { expect, type Page } from '@playwright/test';
+import { storeValue } from './device';
+import type { App, MemberFields } from './fixtures';
+
+async function post(app: App, path: string, body: Record<string, unknown>): Promise<void> {
+  const answer = await fetch(`${app.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status, `${path} ${await answer.text()}`).toBe(200);
+}
+
+export async function recordOutcomes(
+  app: App,
+  phone: string,
+  { passed = 0, missed = 0 }: { passed?: number; missed?: number },
+): Promise<void> {
+  for (let i = 0; i < passed; i++) {
+    await post(app, '/customer/add_auth', {
+      phn: phone,
+      auth_medium: 'Finger',
+      auth_point: 'Authentication',
+      device: 'Google',
+    });
+  }
+  for (let i = 0; i < missed; i++) {
+    await post(app, '/autherr', {
+      phn: phone,
+      err_type: 'Finger',
+      err_point: 'Auth',
+      err_details: 'Fingerprint not recognised',
+      error: 'Fingerprint not recognised',
+    });
+  }
+}
+
+export const DASHBOARD_HEADING = 'Welcome to orlimo time & Attendance App';
+
+export async function openDashboard(
+  page: Page,
+  app: App,
+  phone: string,
+  fields: MemberFields = {},
+): Promise<void> {
+  await app.setMember(phone, {
+    verified_code: 1,
+    jrny_pre: 1,
+    jrny_return: 1,
+    jrny_noti: 1,
+    is_finger: 1,
+    ...fields,
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await storeValue(page, 'user', phone);
+  await page.reload();
+  await expectDashboard(page);
+}
+
+export async function expectDashboard(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: DASHBOARD_HEADING })).toBeVisible();
+  await expect(
+    page.getByRole('img', { name: /^Successful and missed authentications: Success/ }),
+  ).toBeVisible();
+}

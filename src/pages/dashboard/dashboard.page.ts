@@ -1,0 +1,168 @@
+import { markRaw } from 'vue';
+import { Page } from '../../shell/context';
+import type { PieChart, PieChartSpec, PieSlice } from '../../platform/ports';
+import type { GraphAnswer, UserDetail } from '../../providers/records';
+import { share, shareFixed } from './share';
+
+const SLICES: ReadonlyArray<Omit<PieSlice, 'value'>> = [
+  {
+    label: 'Success',
+    color: 'rgba(75, 192, 192, 0.4)',
+    hoverColor: 'rgba(75, 192, 192, 1)',
+    labelColor: 'green',
+  },
+  { label: 'Missed', color: 'rgba(255, 99, 132, 0.4)', hoverColor: 'rgba(255,99,132,1)', labelColor: 'red' },
+];
+
+/** The counts as drawn: a missing or unusable count draws as none. */
+export interface GraphCounts {
+  pass: number;
+  fail: number;
+}
+
+const drawable = (count: number | undefined): number =>
+  count !== undefined && Number.isFinite(count) && count >= 0 ? count : 0;
+
+export class DashboardPage extends Page {
+  override ver = this.ctx.config.ver_id;
+  /** The member's record from "/authchk", handed on to the settings. */
+  user: UserDetail | undefined = undefined;
+  /** Set once "/dash/anadata" has answered. */
+  graph: GraphCounts | undefined = undefined;
+  /** The chart could not be drawn; the counts show as text instead. */
+  chart_failed = false;
+
+  private phone: Promise<string | null> | undefined;
+  private settleSelection: (user: UserDetail | undefined) => void = () => undefined;
+  /** Settles with the record of the first "/authchk" answer, once it has arrived. */
+  private readonly firstSelection = new Promise<UserDetail | undefined>((resolve) => {
+    this.settleSelection = resolve;
+  });
+  private secondSelection: Promise<UserDetail | undefined> | undefined;
+  /** The drawing surface and the chart, kept out of the screen's reactive state. */
+  private readonly drawing = markRaw<{ canvas?: unknown; chart?: PieChart }>({});
+  private drawn = false;
+  private gone = false;
+  /** Bumped by every entry pressed, so that a late Settings press gives way to a later entry. */
+  private entries = 0;
+
+  // Some callers pass `userdetail`; the record is always fetched afresh instead.
+  override created(): void {
+    this.phone = this.ctx.rest.getUser().then(
+      (phn) => phn ?? null,
+      (error: unknown) => {
+        this.ctx.log.warn('stored phone number not read', error);
+        return null;
+      },
+    );
+  }
+
+  override async loaded(): Promise<void> {
+    this.ctx.log.debug('DashboardPage loaded');
+    const phn = await this.storedPhone();
+    const graph = this.ctx.rest.getgraphdata({ phn });
+    // Sent right after the first, without waiting: the two answers are handled independently.
+    void this.ctx.config.pageSelection({ phn }).then((answer) => {
+      if (answer.user) this.user = answer.user;
+      this.settleSelection(answer.user);
+    });
+    this.showGraph(await graph);
+  }
+
+  /** The view hands over its drawing surface once it is in the page. */
+  attachCanvas(canvas: unknown): void {
+    this.drawing.canvas = canvas;
+    void this.draw();
+  }
+
+  /** The view is going: the chart goes with it. */
+  detach(): void {
+    this.gone = true;
+    this.drawing.chart?.destroy();
+    this.drawing.chart = undefined;
+  }
+
+  /** Text alternative of the chart. */
+  get chart_text(): string {
+    if (!this.graph) return 'Successful and missed authentications: loading';
+    const values = this.values(this.graph);
+    const parts = SLICES.map((s, i) => `${s.label} ${values[i]} (${share(values, i)}%)`);
+    return `Successful and missed authentications: ${parts.join(', ')}`;
+  }
+
+  auth_history(): void {
+    this.entries += 1;
+    this.ctx.nav.setRoot('AuthHistoryPage', { item: 'auth', title: 'Authentications Deatil' });
+  }
+
+  /** "Settings": waits for the member's record when it has not arrived yet, or asks once more. */
+  async help(): Promise<void> {
+    this.entries += 1;
+    const pressed = this.entries;
+    const user = this.user ?? (await this.firstSelection) ?? (await this.askAgain());
+    if (pressed !== this.entries || this.gone) return;
+    this.ctx.nav.setRoot('SettingPage', { user });
+  }
+
+  scanner(): void {
+    this.entries += 1;
+    this.ctx.nav.setRoot('AuthHistoryPage', { item: 'qrdemo' });
+  }
+
+  support(): void {
+    this.entries += 1;
+    this.ctx.nav.setRoot('SupportPage');
+  }
+
+  private storedPhone(): Promise<string | null> {
+    this.phone ??= Promise.resolve(null);
+    return this.phone;
+  }
+
+  private askAgain(): Promise<UserDetail | undefined> {
+    this.secondSelection ??= this.storedPhone().then(async (phn) => {
+      if (phn === null) return undefined;
+      const answer = await this.ctx.config.pageSelection({ phn });
+      if (answer.user) this.user = answer.user;
+      return answer.user;
+    });
+    return this.secondSelection;
+  }
+
+  private showGraph(answer: GraphAnswer): void {
+    this.graph = { pass: drawable(answer.pass), fail: drawable(answer.fail) };
+    void this.draw();
+  }
+
+  private values(graph: GraphCounts): number[] {
+    return [graph.pass, graph.fail];
+  }
+
+  /** Draws once per visit, as soon as both the counts and the drawing surface are there. */
+  private async draw(): Promise<void> {
+    const graph = this.graph;
+    const { canvas } = this.drawing;
+    if (this.drawn || this.gone || !graph || canvas === undefined) return;
+    this.drawn = true;
+    const factory = this.ctx.platform.chart;
+    if (!factory) {
+      this.chart_failed = true;
+      return;
+    }
+    const values = this.values(graph);
+    const spec: PieChartSpec = {
+      slices: SLICES.map((slice, i) => ({ ...slice, value: values[i] ?? 0 })),
+      legend: 'bottom',
+      valueLabel: (i) => `${shareFixed(values, i)}%`,
+      tooltip: (i) => `${SLICES[i]?.label ?? ''}: ${share(values, i)}%`,
+    };
+    try {
+      const chart = await factory.create(canvas, spec);
+      if (this.gone) chart.destroy();
+      else this.drawing.chart = chart;
+    } catch (error) {
+      this.ctx.log.warn('the chart could not be drawn', error);
+      this.chart_failed = true;
+    }
+  }
+}

@@ -1,0 +1,53 @@
+import { Page } from '../../shell/context';
+
+export class SupportPage extends Page {
+  sup_text = '';
+  form_tact = false;
+  support = false;
+  msg = '';
+  phone: string | null = null;
+  override ver = this.ctx.rest.ver_id;
+
+  private phoneRead: Promise<string | null> = Promise.resolve(null);
+
+  override created(): void {
+    this.phoneRead = this.ctx.rest.getUser().then(
+      (phn) => {
+        this.phone = phn ?? null;
+        return this.phone;
+      },
+      (error: unknown) => {
+        this.ctx.log.warn('stored phone number not read', error);
+        return null;
+      },
+    );
+  }
+
+  override loaded(): void {
+    this.ctx.log.debug('SupportPage loaded');
+  }
+
+  /** The text area's contents, exactly as typed. */
+  sup_input(text: string): void {
+    this.sup_text = text;
+  }
+
+  async sup_send(): Promise<void> {
+    if (this.form_tact) return;
+    this.form_tact = true;
+    if (this.sup_text === '') {
+      this.form_tact = false;
+      void this.ctx.toast.presentToast('Please enter your Issue befor submit', 'normalToast');
+      return;
+    }
+    // The number is read when the screen opens; a quick Submit waits for it.
+    const phn = await this.phoneRead;
+    const answer = await this.ctx.rest.sendsupport({ phn, issue: this.sup_text });
+    this.support = true;
+    this.msg = answer.msg ?? '';
+  }
+
+  dashboard(): void {
+    this.ctx.nav.setRoot('DashboardPage');
+  }
+}

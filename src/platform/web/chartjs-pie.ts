@@ -1,0 +1,143 @@
+// The Chart.js side of the pie chart: only the pie's own parts are registered, so the rest of the
+// library stays out of the chunk.
+import {
+  ArcElement,
+  Chart,
+  Legend,
+  PieController,
+  Tooltip,
+  type ChartOptions,
+  type Plugin,
+  type TooltipModel,
+} from 'chart.js';
+import type { PieChart, PieChartSpec } from '../ports';
+
+Chart.register(PieController, ArcElement, Legend, Tooltip);
+
+const EMPTY_RING = '#d5dce3';
+const LABEL_FONT = '600 13px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+
+/** The share labels, drawn in each slice's label colour; a slice without area gets none. */
+function sliceLabels(spec: PieChartSpec): Plugin<'pie'> {
+  return {
+    id: 'sliceLabels',
+    afterDatasetsDraw(chart) {
+      const { ctx } = chart;
+      const arcs = chart.getDatasetMeta(0).data as ArcElement[];
+      ctx.save();
+      ctx.font = LABEL_FONT;
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      arcs.forEach((arc, i) => {
+        const slice = spec.slices[i];
+        const { startAngle, endAngle } = arc.getProps(['startAngle', 'endAngle'], true);
+        if (!slice || !chart.getDataVisibility(i) || !(endAngle - startAngle > 0)) return;
+        const { x, y } = arc.tooltipPosition(true);
+        ctx.fillStyle = slice.labelColor;
+        ctx.fillText(spec.valueLabel(i), x, y);
+      });
+      ctx.restore();
+    },
+  };
+}
+
+/** Chart.js draws nothing for a series that adds up to 0: show an empty ring in its place. */
+const emptyRing: Plugin<'pie'> = {
+  id: 'emptyRing',
+  afterDatasetsDraw(chart) {
+    const values = chart.data.datasets[0]?.data ?? [];
+    if (values.some((v) => typeof v === 'number' && v > 0)) return;
+    const { left, right, top, bottom } = chart.chartArea;
+    const radius = Math.min(right - left, bottom - top) / 2;
+    if (!(radius > 4)) return;
+    const { ctx } = chart;
+    ctx.save();
+    ctx.strokeStyle = EMPTY_RING;
+    ctx.lineWidth = Math.max(2, radius * 0.18);
+    ctx.beginPath();
+    ctx.arc((left + right) / 2, (top + bottom) / 2, radius - ctx.lineWidth / 2, 0, 2 * Math.PI);
+    ctx.stroke();
+    ctx.restore();
+  },
+};
+
+/**
+ * The tooltip as an element over the canvas rather than pixels in it, so that its text can be
+ * read, selected and found by assistive technology. Its text is set as text, never as markup.
+ */
+function htmlTooltip(canvas: HTMLCanvasElement, spec: PieChartSpec) {
+  const host = canvas.parentElement;
+  const tip = document.createElement('div');
+  tip.className = 'pie-chart-tooltip';
+  tip.setAttribute('role', 'tooltip');
+  Object.assign(tip.style, {
+    position: 'absolute',
+    pointerEvents: 'none',
+    padding: '0.3rem 0.55rem',
+    borderRadius: '6px',
+    background: 'rgba(16, 24, 32, 0.88)',
+    color: '#ffffff',
+    font: '600 0.9rem system-ui, sans-serif',
+    whiteSpace: 'nowrap',
+    transform: 'translate(-50%, calc(-100% - 8px))',
+    opacity: '0',
+    transition: 'opacity 120ms ease',
+    zIndex: '5',
+  } satisfies Partial<CSSStyleDeclaration>);
+  if (host) {
+    if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
+    host.appendChild(tip);
+  }
+
+  const external = ({ tooltip }: { tooltip: TooltipModel<'pie'> }): void => {
+    const point = tooltip.dataPoints?.[0];
+    if (tooltip.opacity === 0 || !point) {
+      tip.style.opacity = '0';
+      tip.hidden = true;
+      return;
+    }
+    tip.textContent = spec.tooltip(point.dataIndex);
+    tip.hidden = false;
+    tip.style.left = `${canvas.offsetLeft + tooltip.caretX}px`;
+    tip.style.top = `${canvas.offsetTop + tooltip.caretY}px`;
+    tip.style.opacity = '1';
+  };
+  tip.hidden = true;
+  return { external, remove: () => tip.remove() };
+}
+
+export function drawPie(canvas: HTMLCanvasElement, spec: PieChartSpec): PieChart {
+  const tooltip = htmlTooltip(canvas, spec);
+  const reduceMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  const options: ChartOptions<'pie'> = {
+    responsive: true,
+    maintainAspectRatio: false,
+    animation: reduceMotion ? false : undefined,
+    plugins: {
+      // A fixed picture of the two counts: the legend does not hide slices.
+      legend: { position: spec.legend, onClick: () => undefined },
+      tooltip: { enabled: false, external: tooltip.external },
+    },
+  };
+  const chart = new Chart<'pie'>(canvas, {
+    type: 'pie',
+    data: {
+      labels: spec.slices.map((s) => s.label),
+      datasets: [
+        {
+          data: spec.slices.map((s) => s.value),
+          backgroundColor: spec.slices.map((s) => s.color),
+          hoverBackgroundColor: spec.slices.map((s) => s.hoverColor),
+        },
+      ],
+    },
+    options,
+    plugins: [sliceLabels(spec), emptyRing],
+  });
+  return {
+    destroy() {
+      chart.destroy();
+      tooltip.remove();
+    },
+  };
+}
