@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { Platform, TypingRecorder } from '../ports';
 import type { AppSettings } from '../../settings';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
@@ -15,9 +15,13 @@ import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
 
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
-export async function createWebPlatform(settings: AppSettings): Promise<Platform> {
+export async function createWebPlatform(
+  settings: AppSettings,
+  made: { typing?: TypingRecorder } = {},
+): Promise<Platform> {
   const syncArea = new LocalStorageSyncArea();
   return {
+    ...made,
     http: new FetchHttpClient(),
     store: new IdbKeyValueStore(),
     syncArea,
