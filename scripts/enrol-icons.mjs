@@ -1,4 +1,4 @@
-// Draws the two round method icons of the enrolment screens as transparent PNGs:
+// Draws the round method icons of the enrolment screens and the success picture as transparent PNGs:
 //   node scripts/enrol-icons.mjs
 import { chromium } from 'playwright-core';
 import { join } from 'node:path';
@@ -32,6 +32,8 @@ const icons = {
       <path d="M52 100 v36" opacity="0.75"/>
       <path d="M188 100 v36" opacity="0.75"/>
     </g>`,
+  'success.png': `${ring('#1b9a59')}
+    <path d="M72 124 l32 32 l64 -72" fill="none" stroke="#ffffff" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>`,
 };
 
 const executablePath = findChromium();
