@@ -11,6 +11,10 @@ import selection from './selection';
 import faceauth from './faceauth';
 import patternenrol from './patternenrol';
 import patternauth from './patternauth';
+import auth1 from './auth1';
+import auth2 from './auth2';
+import authslide from './authslide';
+import authProcess from './auth-process';
 
 // prettier-ignore
 export const screens: readonly ScreenDefinition[] = [
@@ -25,4 +29,8 @@ export const screens: readonly ScreenDefinition[] = [
   faceauth,
   patternenrol,
   patternauth,
+  auth1,
+  auth2,
+  authslide,
+  authProcess,
 ];
