@@ -1,4 +1,5 @@
-// Draws the two round method icons of the enrolment screens as transparent PNGs:
+// Draws the round method icons of the enrolment screens as transparent PNGs (success.png and
+// cancel.png are drawn by fingerprint-images.mjs):
 //   node scripts/enrol-icons.mjs
 import { chromium } from 'playwright-core';
 import { join } from 'node:path';

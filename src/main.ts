@@ -14,6 +14,12 @@ import AppRoot from './shell/AppRoot.vue';
 import ConfigError from './shell/ConfigError.vue';
 import { createShellServices } from './shell/services';
 
+// One keystroke recorder for the whole run, made with the page and before the platform is ready.
+const typing = import('./platform/typing').then(
+  (m) => m.createTypingRecorder(document),
+  () => undefined,
+);
+
 let mounted = false;
 
 function mount(component: Component, props: Record<string, unknown>): void {
@@ -36,7 +42,7 @@ async function boot(): Promise<void> {
 
   const { settings } = loaded;
   const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
-  const platform = await createWebPlatform(settings);
+  const platform = await createWebPlatform(settings, { typing: await typing });
   const app = createShellServices(platform, log, settings, screens);
   mount(AppRoot, {
     shell: app.shell,

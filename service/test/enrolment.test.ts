@@ -157,9 +157,37 @@ describe('typing enrolment and verification', () => {
     { name: 'no profile yet', enrolFirst: false, pattern: () => tp(take(bob, 50)) },
     { name: 'another text', enrolFirst: true, pattern: () => tp(take(bob, 50, 0.1, 'Hey Orlimo')) },
     { name: 'a malformed pattern', enrolFirst: true, pattern: () => '{"v":1}' },
+    {
+      name: 'pasted text, whoever typed the keys before',
+      enrolFirst: true,
+      pattern: () => tp({ ...take(bob, 50), src: 'none' }),
+    },
+    {
+      name: 'timings from another kind of keyboard',
+      enrolFirst: true,
+      pattern: () => tp({ ...take(bob, 50), src: 'input' }),
+    },
   ])('refuses with $name', async ({ enrolFirst, pattern }) => {
     if (enrolFirst) await enrolAll();
     expect((await verify(pattern())).json).toMatchObject({ success: 0 });
+  });
+
+  it('refuses pasted text as an enrolment take', async () => {
+    const pasted = tp({ v: 1, src: 'none', text: SENTENCE, keys: [] });
+    expect((await h.post('/api/typing/enroll', { tp: pasted, phn, count: 4 })).json).toMatchObject({
+      status: 422,
+      message: 'The typing pattern has no timings: the text was pasted or filled in',
+    });
+  });
+
+  it('keeps accepted takes in the profile, and only those', async () => {
+    await enrolAll();
+    const samples = () => h.ctx.db.prepare('SELECT profile FROM typing_profiles').pluck().get() as string;
+    const before = (JSON.parse(samples()) as { samples: unknown[] }).samples.length;
+    await verify(tp(take(typist(8), 51)));
+    expect((JSON.parse(samples()) as { samples: unknown[] }).samples).toHaveLength(before);
+    await verify(tp(take(bob, 50)));
+    expect((JSON.parse(samples()) as { samples: unknown[] }).samples).toHaveLength(before + 1);
   });
 
   it('resetting the typing method discards the profile', async () => {

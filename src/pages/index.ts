@@ -13,6 +13,8 @@ import fingerauth from './fingerauth';
 import fingerprint from './fingerprint';
 import voiceauth from './voiceauth';
 import voiceprint from './voiceprint';
+import patternenrol from './patternenrol';
+import patternauth from './patternauth';
 import auth1 from './auth1';
 import auth2 from './auth2';
 import authslide from './authslide';
@@ -38,6 +40,8 @@ export const screens: readonly ScreenDefinition[] = [
   fingerprint,
   voiceauth,
   voiceprint,
+  patternenrol,
+  patternauth,
   auth1,
   auth2,
   authslide,

@@ -1,6 +1,15 @@
 // Enrolment takes and profiles of the typing and voice methods.
 import type { Db } from '../store/db.js';
-import { accepts, enrol, parsePattern, score, type Pattern, type Profile } from '../typing/matcher.js';
+import {
+  accepts,
+  enrol,
+  learn,
+  parsePattern,
+  parseProfile,
+  score,
+  unmatchable,
+  type Pattern,
+} from '../typing/matcher.js';
 import { checkTake } from './voice.js';
 
 export const TAKES = 4;
@@ -57,6 +66,8 @@ export class Enrolment {
   typingTake(memberId: number, tp: string, count: number): Outcome {
     const parsed = parsePattern(tp);
     if (!parsed.ok) return { ok: false, message: parsed.reason };
+    const untimed = unmatchable(parsed.value);
+    if (untimed) return { ok: false, message: untimed };
     return this.db.transaction((): Outcome => {
       if (count === TAKES) this.dropTypingTakes.run(memberId);
       const earlier = this.typingTakes.all(memberId).map((r) => JSON.parse(r.pattern) as Pattern);
@@ -70,6 +81,9 @@ export class Enrolment {
       const first = earlier[0];
       if (first && first.text !== parsed.value.text) {
         return { ok: false, message: 'The typed text differs from the first take' };
+      }
+      if (first && (first.src ?? 'keys') !== (parsed.value.src ?? 'keys')) {
+        return { ok: false, message: 'The take comes from another kind of keyboard than the first take' };
       }
       this.addTypingTake.run(memberId, seq, JSON.stringify(parsed.value), this.now());
       if (seq < TAKES) return { ok: true, message: `Take ${seq} of ${TAKES} accepted` };
@@ -86,13 +100,23 @@ export class Enrolment {
     if (!row) return { ok: false, message: 'No typing pattern is enrolled' };
     const parsed = parsePattern(tp);
     if (!parsed.ok) return { ok: false, message: parsed.reason };
-    const profile = JSON.parse(row.profile) as Profile;
+    const stored = parseProfile(row.profile);
+    if (!stored.ok) return { ok: false, message: stored.reason };
+    const profile = stored.value;
+    const untimed = unmatchable(parsed.value);
+    if (untimed) return { ok: false, message: untimed };
     if (parsed.value.text !== profile.text)
       return { ok: false, message: 'The typed text differs from the enrolled text' };
-    const s = score(profile, parsed.value);
-    return accepts(s)
-      ? { ok: true, message: 'Typing pattern matches' }
-      : { ok: false, message: 'Typing pattern does not match' };
+    if ((parsed.value.src ?? 'keys') !== profile.src)
+      return {
+        ok: false,
+        message: 'The typing pattern comes from another kind of keyboard than the enrolment',
+      };
+    if (!accepts(profile, score(profile, parsed.value)))
+      return { ok: false, message: 'Typing pattern does not match' };
+    // The member's rhythm drifts; accepted takes keep the profile current.
+    this.saveProfile.run(memberId, JSON.stringify(learn(profile, parsed.value)), this.now());
+    return { ok: true, message: 'Typing pattern matches' };
   }
 
   typingState(memberId: number): { takes: number; enrolled: boolean } {

@@ -1,47 +1,70 @@
 // Keystroke-dynamics matcher for typing patterns. Pure functions: no clock, no storage.
 //
 // Pattern (the text the app's recorder writes, sent as `tp`):
-//   {"v":1,"text":"<typed text>","keys":[{"k":"<key code>","d":<dwell ms>,"f":<flight ms or null>},...]}
-// `keys` lists the key presses in the order they went down, corrections included. `k` is the key's
-// code (KeyboardEvent.code, or its key when the code is empty), `d` the time it was held down, and
-// `f` the time from the previous press's key-up to this key-down (negative when keys overlap; null for
-// the first press).
+//   {"v":1,"src":"keys","text":"<typed text>","keys":[{"k":"<key>","d":<hold>,"f":<flight>,"t":<down>},...]}
+// `keys` lists the key presses in the order they went down, corrections included: `k` names the key,
+// `d` is the time it was held down (null when its release was not seen), `f` the time from the
+// previous press's release to this press (negative when keys overlap; null for the first press or
+// when that release was not seen), `t` the time of this press from the first one. `src` says where
+// the timings come from: "keys" (key events naming the key), "input" (a keyboard that names no keys:
+// the key is the character it typed), or "none" (text pasted or filled in: no timings at all).
+// Patterns without `src` are "keys"; without `t`, down-to-down times come from `d` and `f`.
 //
-// Features: the mean dwell of every key code ("d:KeyH") and the mean flight of every pair of
-// consecutive key codes ("f:KeyH>KeyE"). The profile holds, for each feature seen in at least half of
-// the enrolment patterns, the mean and the mean absolute deviation over those patterns.
+// Features, one set per take: the hold of every press, and the flight and the down-to-down time of
+// every pair of consecutive presses. A press is named by its key and its occurrence ("KeyE#2", the
+// second E), so that a correction elsewhere in the take does not shift the names of the other keys.
 //
-// Score: the scaled Manhattan distance averaged over the profile's features that the pattern has,
-//   score = (1/m) * sum |x - mean| / max(mad, SPREAD_FLOOR_MS)
-// A pattern whose text differs from the enrolled text, or that has fewer than MIN_COVERAGE of the
-// profile's features, scores Infinity. A pattern is accepted when its score is at most THRESHOLD.
+// The profile keeps the takes' features (the enrolment, then each accepted take, up to MAX_SAMPLES).
+// A feature counts when at least half the takes have it; its centre is the median, and its spread
+// the takes' mean absolute deviation (scaled to a standard deviation) shrunk towards the spread that
+// features of its kind show across the profile, since four takes alone say little about spread,
+// floored at SPREAD_FLOOR_MS. The score is the mean over those features of the distance from the
+// centre in spreads, each capped at DISTANCE_CAP so that one hesitation cannot decide a take.
+// A take with another text, with another source than the enrolment, without timings, or with fewer
+// than MIN_COVERAGE of the profile's features scores Infinity. Accepted when the score is at most
+// `threshold(takes in the profile)`, set on `npm run bench:typing` for a false-accept rate of at most 5 %.
 import * as v from 'valibot';
 
-export const SPREAD_FLOOR_MS = 10;
-export const THRESHOLD = 2.5;
+export const SPREAD_FLOOR_MS = 12;
+export const DISTANCE_CAP = 3;
+export const PRIOR_WEIGHT = 4;
 export const MIN_COVERAGE = 0.75;
+export const MAX_SAMPLES = 12;
 const MAX_KEYS = 500;
+
+const time = (lo: number, hi: number) => v.pipe(v.number(), v.finite(), v.minValue(lo), v.maxValue(hi));
 
 const KeySchema = v.object({
   k: v.pipe(v.string(), v.minLength(1), v.maxLength(40)),
-  d: v.pipe(v.number(), v.finite(), v.minValue(0), v.maxValue(10_000)),
-  f: v.nullable(v.pipe(v.number(), v.finite(), v.minValue(-10_000), v.maxValue(60_000))),
+  d: v.nullable(time(0, 10_000)),
+  f: v.nullable(time(-10_000, 60_000)),
+  t: v.optional(time(0, 600_000)),
 });
 
-const PatternSchema = v.object({
-  v: v.literal(1),
-  text: v.pipe(v.string(), v.minLength(1), v.maxLength(500)),
-  keys: v.pipe(v.array(KeySchema), v.minLength(2), v.maxLength(MAX_KEYS)),
-});
+export const SOURCES = ['keys', 'input', 'none'] as const;
+export type Source = (typeof SOURCES)[number];
+
+const PatternSchema = v.pipe(
+  v.object({
+    v: v.literal(1),
+    src: v.optional(v.picklist(SOURCES)),
+    text: v.pipe(v.string(), v.minLength(1), v.maxLength(500)),
+    keys: v.pipe(v.array(KeySchema), v.maxLength(MAX_KEYS)),
+  }),
+  v.check((p) => p.src === 'none' || p.keys.length >= 2, 'A timed pattern has at least 2 keys'),
+);
 
 export type Pattern = v.InferOutput<typeof PatternSchema>;
 
+/** Feature name → milliseconds. */
+export type Features = Record<string, number>;
+
 export interface Profile {
-  v: 1;
+  v: 2;
   text: string;
-  samples: number;
-  /** feature name → [mean, mean absolute deviation], in milliseconds */
-  features: Record<string, [number, number]>;
+  src: Exclude<Source, 'none'>;
+  /** The features of the enrolment takes and of the takes accepted since, oldest first. */
+  samples: Features[];
 }
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
@@ -65,61 +88,158 @@ export function parsePattern(tp: string): Parsed<Pattern> {
   return { ok: true, value: r.output };
 }
 
-function features(p: Pattern): Map<string, number> {
-  const sums = new Map<string, [number, number]>();
-  const add = (name: string, x: number) => {
-    const s = sums.get(name) ?? [0, 0];
-    s[0] += x;
-    s[1] += 1;
-    sums.set(name, s);
-  };
-  p.keys.forEach((key, i) => {
-    add(`d:${key.k}`, key.d);
-    const prev = p.keys[i - 1];
-    if (prev && key.f !== null) add(`f:${prev.k}>${key.k}`, key.f);
-  });
-  return new Map([...sums].map(([name, [sum, n]]) => [name, sum / n]));
+const sourceOf = (p: Pattern): Source => p.src ?? 'keys';
+
+/** Why a pattern cannot be matched at all, or undefined when it can. */
+export function unmatchable(p: Pattern): string | undefined {
+  if (sourceOf(p) === 'none') return 'The typing pattern has no timings: the text was pasted or filled in';
+  return undefined;
 }
 
-/** Builds a profile from the accepted enrolment patterns, which must all carry the same text. */
+export function features(p: Pattern): Features {
+  const seen = new Map<string, number>();
+  const names = p.keys.map((key) => {
+    const n = (seen.get(key.k) ?? 0) + 1;
+    seen.set(key.k, n);
+    return `${key.k}#${n}`;
+  });
+  const out: Features = {};
+  p.keys.forEach((key, i) => {
+    const name = names[i] as string;
+    if (key.d !== null) out[`h:${name}`] = key.d;
+    const prev = p.keys[i - 1];
+    if (!prev) return;
+    const pair = `${names[i - 1] as string}>${name}`;
+    if (key.f !== null) out[`f:${pair}`] = key.f;
+    const dd =
+      key.t !== undefined && prev.t !== undefined
+        ? key.t - prev.t
+        : prev.d !== null && key.f !== null
+          ? prev.d + key.f
+          : undefined;
+    if (dd !== undefined) out[`dd:${pair}`] = dd;
+  });
+  return out;
+}
+
+/** Builds a profile from the accepted enrolment patterns, which must all carry the same text and source. */
 export function enrol(patterns: readonly Pattern[]): Parsed<Profile> {
   const first = patterns[0];
   if (!first) return { ok: false, reason: 'No patterns to enrol' };
   if (patterns.some((p) => p.text !== first.text)) {
     return { ok: false, reason: 'The enrolment patterns do not carry the same text' };
   }
-  const perSample = patterns.map(features);
-  const names = new Set(perSample.flatMap((f) => [...f.keys()]));
-  const profile: Profile = { v: 1, text: first.text, samples: patterns.length, features: {} };
-  for (const name of names) {
-    const xs = perSample.flatMap((f) => {
-      const x = f.get(name);
-      return x === undefined ? [] : [x];
-    });
-    if (xs.length * 2 < patterns.length) continue;
-    const mean = xs.reduce((a, b) => a + b, 0) / xs.length;
-    const mad = xs.reduce((a, x) => a + Math.abs(x - mean), 0) / xs.length;
-    profile.features[name] = [mean, mad];
+  const src = sourceOf(first);
+  if (src === 'none') return { ok: false, reason: unmatchable(first) as string };
+  if (patterns.some((p) => sourceOf(p) !== src)) {
+    return { ok: false, reason: 'The enrolment patterns come from different kinds of keyboard' };
   }
-  return { ok: true, value: profile };
+  return { ok: true, value: { v: 2, text: first.text, src, samples: patterns.map(features) } };
+}
+
+/** The profile with an accepted take added; the oldest takes make room beyond MAX_SAMPLES. */
+export function learn(profile: Profile, pattern: Pattern): Profile {
+  return { ...profile, samples: [...profile.samples, features(pattern)].slice(-MAX_SAMPLES) };
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+};
+
+const kindOf = (name: string) => name.slice(0, name.indexOf(':'));
+
+interface Stat {
+  centre: number;
+  spread: number;
+}
+
+export function statistics(profile: Profile): Map<string, Stat> {
+  const values = new Map<string, number[]>();
+  for (const sample of profile.samples) {
+    for (const [name, x] of Object.entries(sample)) {
+      const xs = values.get(name) ?? [];
+      xs.push(x);
+      values.set(name, xs);
+    }
+  }
+  const n = profile.samples.length;
+  const raw = new Map<string, { centre: number; spread: number; n: number }>();
+  for (const [name, xs] of values) {
+    if (xs.length * 2 < n) continue;
+    const centre = median(xs);
+    // 1.25 turns a mean absolute deviation into a standard deviation for normal data.
+    const spread = (1.25 * xs.reduce((a, x) => a + Math.abs(x - centre), 0)) / xs.length;
+    raw.set(name, { centre, spread, n: xs.length });
+  }
+  const byKind = new Map<string, number[]>();
+  for (const [name, s] of raw) {
+    const kind = byKind.get(kindOf(name)) ?? [];
+    kind.push(s.spread);
+    byKind.set(kindOf(name), kind);
+  }
+  const prior = new Map([...byKind].map(([kind, spreads]) => [kind, median(spreads)]));
+  const stats = new Map<string, Stat>();
+  for (const [name, s] of raw) {
+    const p = prior.get(kindOf(name)) ?? SPREAD_FLOOR_MS;
+    const shrunk = Math.sqrt((s.n * s.spread ** 2 + PRIOR_WEIGHT * p ** 2) / (s.n + PRIOR_WEIGHT));
+    stats.set(name, { centre: s.centre, spread: Math.max(shrunk, SPREAD_FLOOR_MS) });
+  }
+  return stats;
 }
 
 export function score(profile: Profile, pattern: Pattern): number {
   if (pattern.text !== profile.text) return Number.POSITIVE_INFINITY;
+  if (sourceOf(pattern) !== profile.src) return Number.POSITIVE_INFINITY;
   const sample = features(pattern);
-  const entries = Object.entries(profile.features);
+  const stats = statistics(profile);
   let total = 0;
+  let weights = 0;
   let matched = 0;
-  for (const [name, [mean, mad]] of entries) {
-    const x = sample.get(name);
+  for (const [name, { centre, spread }] of stats) {
+    const x = sample[name];
     if (x === undefined) continue;
-    total += Math.abs(x - mean) / Math.max(mad, SPREAD_FLOOR_MS);
+    // Flight and down-to-down of a pair overlap (one is the other plus a hold): half a vote each.
+    const w = name.startsWith('h:') ? 1 : 0.5;
+    total += w * Math.min(Math.abs(x - centre) / spread, DISTANCE_CAP);
+    weights += w;
     matched += 1;
   }
-  if (matched === 0 || matched < MIN_COVERAGE * entries.length) return Number.POSITIVE_INFINITY;
-  return total / matched;
+  if (matched === 0 || matched < MIN_COVERAGE * stats.size) return Number.POSITIVE_INFINITY;
+  return total / weights;
 }
 
-export function accepts(s: number): boolean {
-  return s <= THRESHOLD;
+/**
+ * The highest accepted score for a profile of `samples` takes. More takes pin the spreads down, so
+ * impostors come closer and the bar rises with the profile: 1.05 + 1.05 / samples keeps the
+ * false-accept rate at or under 5 % from four takes to MAX_SAMPLES (`npm run bench:typing`).
+ */
+export function threshold(samples: number): number {
+  return 1.05 + 1.05 / Math.max(samples, 1);
+}
+
+export function accepts(profile: Profile, s: number): boolean {
+  return s <= threshold(profile.samples.length);
+}
+
+const ProfileSchema = v.object({
+  v: v.literal(2),
+  text: v.string(),
+  src: v.picklist(['keys', 'input']),
+  samples: v.array(v.record(v.string(), v.number())),
+});
+
+/** A stored profile; one of an older form asks for a new enrolment. */
+export function parseProfile(json: string): Parsed<Profile> {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    return { ok: false, reason: 'The stored typing profile is unreadable; enrol again' };
+  }
+  const r = v.safeParse(ProfileSchema, value);
+  return r.success
+    ? { ok: true, value: r.output }
+    : { ok: false, reason: 'The stored typing profile is of an older form; enrol again' };
 }

@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { Platform, TypingRecorder } from '../ports';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
@@ -18,11 +18,15 @@ import { LocalStorageSyncArea } from './sync-area';
 import { createWebVoice } from './voice';
 
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
-export async function createWebPlatform(settings: AppSettings): Promise<Platform> {
+export async function createWebPlatform(
+  settings: AppSettings,
+  made: { typing?: TypingRecorder } = {},
+): Promise<Platform> {
   const syncArea = new LocalStorageSyncArea();
   const device = await WebDeviceInfo.create(syncArea);
   const voice = createWebVoice();
   return {
+    ...made,
     http: new FetchHttpClient(),
     store: new IdbKeyValueStore(),
     syncArea,

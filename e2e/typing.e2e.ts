@@ -1,0 +1,196 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
+import { storeValue } from './device';
+import { test, expect, DEMO_MEMBER, type App } from './fixtures';
+
+const SENTENCE = 'Hey Orlimo, please authenticate me';
+const SHOTS = process.env.SHOTS_DIR;
+
+// Each take is typed key by key at a person's pace.
+test.describe.configure({ timeout: 180_000 });
+
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** How long each key of the sentence is held and how long the typist waits before the next one. */
+interface Rhythm {
+  hold: number[];
+  gap: number[];
+}
+
+/** A member's own rhythm: slower and faster keys, the same from take to take. */
+function humanRhythm(seed: number): Rhythm {
+  const r = prng(seed);
+  return {
+    hold: [...SENTENCE].map(() => 60 + r() * 60),
+    gap: [...SENTENCE].map(() => 60 + r() * 180),
+  };
+}
+
+const machineRhythm: Rhythm = { hold: [...SENTENCE].map(() => 20), gap: [...SENTENCE].map(() => 20) };
+
+const keyOf = (ch: string) => (ch === ' ' ? 'Space' : ch === ',' ? 'Comma' : `Key${ch.toUpperCase()}`);
+
+/** Types the sentence key by key with Playwright's keyboard; each take varies the rhythm a little. */
+async function typeSentence(page: Page, rhythm: Rhythm, seed: number, variation = 0.08): Promise<void> {
+  const r = prng(seed);
+  const vary = (ms: number) => Math.max(5, ms * (1 + variation * (2 * r() - 1)));
+  for (const [i, ch] of [...SENTENCE].entries()) {
+    const capital = ch !== ch.toLowerCase();
+    if (capital) {
+      await page.keyboard.down('Shift');
+      await page.waitForTimeout(vary(60));
+    }
+    await page.keyboard.down(keyOf(ch));
+    await page.waitForTimeout(vary(rhythm.hold[i] ?? 90));
+    await page.keyboard.up(keyOf(ch));
+    if (capital) await page.keyboard.up('Shift');
+    await page.waitForTimeout(vary(rhythm.gap[i] ?? 150));
+  }
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
+
+/** A verified member past the introduction, whose phone holds the number: the method selection opens. */
+async function atMethodSelection(page: Page, app: App): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 1, jrny_pre: 1 });
+  await storeValue(page, 'user', DEMO_MEMBER.phone);
+  await page.reload();
+}
+
+async function enrolTyping(page: Page, app: App, rhythm: Rhythm): Promise<void> {
+  await atMethodSelection(page, app);
+  await page.getByRole('button', { name: 'Typing Pattern' }).click();
+  await expect(page.getByRole('heading', { name: 'PATTERN AUTHENTICATION METHOD' })).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Typing pattern' });
+  await expect(field).toHaveAttribute('id', /^pattern_enrol_\d{1,4}$/);
+  await expectAccessible(page);
+  await shoot(page, 'patternenrol');
+
+  const status = page.getByRole('status').filter({ hasText: /process|last time/i });
+  for (const [take, next] of [
+    'Repeat this process 3 times',
+    'Repeat this process 2 times',
+    'last time',
+    'Process Complete',
+  ].entries()) {
+    await field.click();
+    await typeSentence(page, rhythm, 100 + take);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(status).toHaveText(next);
+    if (take < 3) await expect(field).toHaveValue('');
+  }
+  await expect(field).toHaveCount(0);
+  await shoot(page, 'patternenrol-complete');
+  await expect(
+    page.getByRole('heading', {
+      name: 'Your Typing Pattern Enrol Has been successfully Registered with ulvantis',
+    }),
+  ).toBeVisible();
+  await expectAccessible(page);
+}
+
+test('a member enrols their typing rhythm in four takes', async ({ page, app }) => {
+  await enrolTyping(page, app, humanRhythm(7));
+
+  const state = await app.member(DEMO_MEMBER.phone);
+  expect(state.member.is_typing).toBe(1);
+  expect(state.typing).toEqual({ takes: 0, enrolled: true });
+  expect(
+    (await app.requests('/typing/enroll')).map((r) => [r.status, (r.body as { count: number }).count]),
+  ).toEqual([
+    [200, 4],
+    [200, 3],
+    [200, 2],
+    [200, 1],
+  ]);
+  const first = (await app.requests('/typing/enroll'))[0]?.body as { tp: string };
+  const sent = JSON.parse(first.tp) as {
+    src: string;
+    text: string;
+    keys: { k: string }[];
+  };
+  expect(sent).toMatchObject({ v: 1, src: 'keys', text: SENTENCE });
+  expect(sent.keys.slice(0, 2).map((k) => k.k)).toEqual(['ShiftLeft', 'KeyH']);
+  await expect
+    .poll(async () => (await app.requests('/customer/add_auth')).map((r) => r.body))
+    .toEqual([{ auth_medium: 'Pattern', phn: DEMO_MEMBER.phone, auth_point: 'Registration' }]);
+});
+
+test('the same rhythm authenticates from the hub, and a machine-steady one is refused', async ({
+  page,
+  app,
+}) => {
+  const rhythm = humanRhythm(7);
+  await enrolTyping(page, app, rhythm);
+  await app.setMember(DEMO_MEMBER.phone, { jrny_noti: 1, jrny_return: 1 });
+
+  const openFromHub = async () => {
+    await app.createRequest(DEMO_MEMBER.phone);
+    await page.reload();
+    await page.getByRole('button', { name: 'Typing Pattern' }).click();
+    await expect(page.getByRole('heading', { name: 'PATTERN AUTHENTICATE METHOD' })).toBeVisible();
+    await expectAccessible(page);
+    return page.getByRole('textbox', { name: 'Authentication pattern' });
+  };
+
+  const field = await openFromHub();
+  await shoot(page, 'patternauth');
+  await field.click();
+  await typeSentence(page, rhythm, 500);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('heading', { name: 'You are Authenticated Successfully!' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'BACK TO AUTHENTICATION' })).toHaveCount(0);
+  await expectAccessible(page);
+  await shoot(page, 'patternauth-success');
+  await expect(page.getByRole('heading', { name: 'Screen not available' })).toBeVisible();
+  expect((await app.requests('/typing/verify')).at(-1)?.body).toMatchObject({ phn: DEMO_MEMBER.phone });
+  await expect
+    .poll(async () => (await app.requests('/customer/add_auth')).at(-1)?.body)
+    .toMatchObject({
+      auth_medium: 'Typing',
+      auth_point: 'Authentication',
+      device: expect.any(String),
+    });
+
+  const again = await openFromHub();
+  await again.click();
+  await typeSentence(page, machineRhythm, 600, 0);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const alert = page.getByRole('alertdialog', { name: 'You are not Authenticated! Please try again' });
+  await expect(alert).toBeVisible();
+  await expectAccessible(page);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { name: 'Authentication Failed!' })).toBeVisible();
+  await expect(page.getByText(SENTENCE)).toBeVisible();
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+  await expectAccessible(page);
+  await shoot(page, 'patternauth-failed');
+  await expect
+    .poll(async () => (await app.requests('/autherr')).at(-1)?.body)
+    .toEqual({
+      phn: DEMO_MEMBER.phone,
+      err_type: 'Typing',
+      err_point: 'Auth',
+      err_details: 'Typing pattern does not match',
+      error: 'User is not Authenticated',
+    });
+
+  await page.getByRole('button', { name: 'Try again' }).click();
+  const fresh = page.getByRole('textbox', { name: 'Authentication pattern' });
+  await expect(fresh).toHaveValue('');
+  await expect(fresh).toHaveAttribute('id', /^patternAuth_\d{1,4}$/);
+  await expectAccessible(page);
+});
