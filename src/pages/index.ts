@@ -9,6 +9,8 @@ import enrolslide from './enrolslide';
 import authMethod from './auth-method';
 import selection from './selection';
 import faceauth from './faceauth';
+import authHistory from './auth-history';
+import success from './success';
 
 // prettier-ignore
 export const screens: readonly ScreenDefinition[] = [
@@ -21,4 +23,6 @@ export const screens: readonly ScreenDefinition[] = [
   authMethod,
   selection,
   faceauth,
+  authHistory,
+  success,
 ];
