@@ -1,9 +1,11 @@
-import type { Platform } from '../ports';
+import type { CodeScanner, Platform } from '../ports';
 import type { AppSettings } from '../../settings';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
 import { WebGeolocation } from './geolocation';
+import { WebLaunchLinks } from './launch-link';
+import { WebNativeToast } from './native-toast';
 import { FetchHttpClient } from './http';
 import { WebPermissions } from './permissions';
 import { SsePushClient } from './push';
@@ -31,5 +33,24 @@ export async function createWebPlatform(settings: AppSettings): Promise<Platform
     reloader: new WebReloader(),
     permissions: new WebPermissions(),
     geolocation: new WebGeolocation(),
+    scanner: lazyScanner(),
+    nativeToast: new WebNativeToast(),
+    launch: new WebLaunchLinks(),
+  };
+}
+
+/** The camera view and the decoders are fetched when the first scan starts. */
+function lazyScanner(): CodeScanner {
+  let scanner: Promise<CodeScanner> | undefined;
+  return {
+    scan: async () => {
+      scanner ??= import('./scanner').then((m) => m.createWebScanner());
+      return (
+        await scanner.catch((error: unknown) => {
+          scanner = undefined;
+          throw error;
+        })
+      ).scan();
+    },
   };
 }
