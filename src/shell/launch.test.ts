@@ -29,6 +29,13 @@ function startShell(link: LaunchLink, options: TestContextOptions = {}) {
 
 const PARCEL: LaunchLink = { path: '/parcel', params: { code: 'ZX-1042', user_name: 'Thandi <b>' } };
 
+interface Row {
+  name: string;
+  link: LaunchLink;
+  authchk: unknown;
+  root: { name: string; params: Record<string, unknown> };
+}
+
 describe('a parcel link at start-up', () => {
   beforeEach(() => {
     vi.useFakeTimers({ now: 0 });
@@ -37,7 +44,7 @@ describe('a parcel link at start-up', () => {
     vi.useRealTimers();
   });
 
-  it.each([
+  it.each<Row>([
     {
       name: 'a signed-up member gets the parcel screen with the link’s texts',
       link: PARCEL,
