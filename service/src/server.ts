@@ -135,7 +135,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The code scanner's decoder is WebAssembly; this allows compiling it, not JavaScript eval.
+        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
         // Vue transitions set inline styles.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],

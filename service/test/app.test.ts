@@ -31,7 +31,7 @@ describe('serving the app', () => {
     expect(res.headers['x-frame-options']).toBe('DENY');
     const csp = String(res.headers['content-security-policy']);
     for (const directive of [
-      "script-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "media-src 'self' blob: data:",
@@ -41,6 +41,7 @@ describe('serving the app', () => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('upgrade-insecure-requests');
+    expect(csp).not.toMatch(/'unsafe-eval'/);
   });
 
   it('serves the built files, and its own config.json rather than the built one', async () => {
