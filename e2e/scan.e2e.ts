@@ -56,6 +56,7 @@ test.use({
     ],
   },
   permissions: ['geolocation', 'camera'],
+  viewport: { width: 412, height: 823 },
 });
 
 /** Requests for the decoder's code: the camera view, ZXing and its WebAssembly. */
@@ -221,4 +222,57 @@ test('the decoder is fetched only when a scan starts; the camera view can be can
   await expect(page.getByText('DashboardPage')).toBeVisible();
   await expectAccessible(page);
   expect(await app.requests('/qrCodeScaned')).toEqual([]);
+});
+
+/** A signed-up member with nothing pending, opening the app from a courier's link. */
+async function openParcelLink(page: Page, app: App, query: string): Promise<void> {
+  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, is_finger: 1 });
+  await page.goto('/');
+  await storeValue(page, 'user', PHONE);
+  await page.goto('/?from=courier#/parcel?' + query);
+}
+
+test('a parcel link greets the member; the expected code leads to the hub, another is invalid', async ({
+  page,
+  app,
+}) => {
+  await openParcelLink(
+    page,
+    app,
+    `code=${encodeURIComponent(CODE)}&user_name=${encodeURIComponent('Thandi <b>M</b>')}`,
+  );
+  await expect(page.getByRole('heading', { name: 'Hi Thandi <b>M</b>' })).toBeVisible();
+  await expect(page.getByText(`Zavex requests authorisation to deliver parcel #${CODE}.`)).toBeVisible();
+  await expect(page.getByText('Please touch begin to start authorisation process')).toBeVisible();
+  // Taken once: a reload starts the app afresh.
+  expect(new URL(page.url()).hash).toBe('');
+  expect(new URL(page.url()).search).toBe('?from=courier');
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('parcel-greeting.png') });
+  await expectAccessible(page);
+
+  await page.getByRole('button', { name: 'Begin' }).click();
+  await expect(page.getByRole('heading', { name: 'Scanned successfully', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Redirecting to Authentication Page' })).toBeVisible();
+  await expectAccessible(page);
+  await expect(page.getByText(/AuthProcessPage|Authentication/).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Redirecting to Authentication Page' })).toHaveCount(0);
+  // This screen compares on the phone; it asks the service nothing about the code.
+  expect(await app.requests('/qrCodeScaned')).toEqual([]);
+
+  await openParcelLink(page, app, 'code=ZX-1042&user_name=Thandi');
+  await page.getByRole('button', { name: 'Begin' }).click();
+  await expect(page.getByRole('heading', { name: 'Invalid Code' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('parcel-invalid.png') });
+  await expectAccessible(page);
+});
+
+test('a parcel link without a code says so and leads back to the dashboard', async ({ page, app }) => {
+  await openParcelLink(page, app, 'user_name=Thandi');
+  await expect(page.getByRole('heading', { name: 'Hi Thandi' })).toBeVisible();
+  await expect(page.getByText('Sorry, you have not request from Zavex.')).toBeVisible();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('DashboardPage')).toBeVisible();
 });
