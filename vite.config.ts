@@ -1,11 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { cspMeta } from './scripts/vite-csp.mjs';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), cspMeta()],
   // Relative base so that one build can be served from any path by any static server.
   base: './',
-  build: { target: 'es2022', sourcemap: true },
+  build: { target: 'es2022', sourcemap: 'hidden' },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
     environment: 'node',

@@ -16,6 +16,8 @@
  *   first; the fixture fails with a clear message when `dist/index.html` is missing).
  *   `sandbox.url` is its address (also the `baseURL`, so `page.goto('/')` opens the app);
  *   `sandbox.dev` is the dev-API client; `sandbox.logs()` is the sandbox's console output so far.
+ * - `cspWatch` (test-scoped, automatic): fails the test when the page reports a violation of the
+ *   Content-Security-Policy on its console.
  * - `app` (test-scoped, automatic): resets the sandbox to its seed data before each test, then is the
  *   dev-API client of that sandbox plus `url`. On a failed test the sandbox's console output is
  *   attached to the report.
@@ -137,7 +139,21 @@ async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<v
   return { sandbox: { url, dev: createDevClient(url), logs: () => lines.join('\n') }, stop };
 }
 
-export const test = base.extend<{ app: App }, { sandbox: Sandbox }>({
+export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox }>({
+  // Any test fails when the page breaks the app's Content-Security-Policy.
+  cspWatch: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+          violations.push(message.text());
+        }
+      });
+      await use();
+      expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   sandbox: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form.
     async ({}, use) => {

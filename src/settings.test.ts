@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttpClient } from './platform/fake/http';
 import { loadSettings, parseSettings, serviceRoot } from './settings';
+import { harness } from '../service/test/harness';
 
 const URL = 'https://app.test/config.json';
 
@@ -43,6 +44,7 @@ describe('loadSettings', () => {
     { case: 'a path', address: 'https://example.com/auth/', root: 'https://example.com/auth/api' },
     { case: 'plain http on localhost', address: 'http://localhost:8080', root: 'http://localhost:8080/api' },
     { case: 'plain http on 127.0.0.1', address: 'http://127.0.0.1:3000', root: 'http://127.0.0.1:3000/api' },
+    { case: 'plain http on the IPv6 loopback', address: 'http://[::1]:8100', root: 'http://[::1]:8100/api' },
   ])('accepts a service address with $case', ({ address, root }) => {
     const result = parseSettings(config({ serviceAddress: address }));
     expect(result.ok && serviceRoot(result.settings)).toBe(root);
@@ -102,7 +104,7 @@ describe('config validation', () => {
     {
       field: 'serviceAddress',
       value: config({ serviceAddress: 'http://auth.example.com' }),
-      problem: 'serviceAddress must use https unless its host is localhost or 127.0.0.1',
+      problem: 'serviceAddress must use https unless its host is localhost, 127.0.0.1 or [::1]',
     },
     {
       field: 'serviceAddress',
@@ -177,4 +179,22 @@ describe('config validation', () => {
       problem: 'config.json: fingerprintSecret is missing; config.json: debug must be true or false',
     });
   });
+});
+
+describe('the sandbox and the app agree on loopback addresses', () => {
+  it.each(['localhost:8123', '127.0.0.1:8123', '[::1]:8123'])(
+    'a client at %s gets a service address the app accepts',
+    async (host) => {
+      const sandbox = await harness();
+      try {
+        const res = await sandbox.app.inject({ method: 'GET', url: '/config.json', headers: { host } });
+        expect(parseSettings(JSON.parse(res.body))).toMatchObject({
+          ok: true,
+          settings: { serviceAddress: `http://${host}` },
+        });
+      } finally {
+        await sandbox.close();
+      }
+    },
+  );
 });

@@ -4,7 +4,8 @@ import * as v from 'valibot';
 import type { HttpClient } from './platform/ports';
 import { remoteCall } from './providers/remote';
 
-const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1']);
+// URL keeps the brackets of an IPv6 host in `hostname`.
+const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function parseUrl(text: string): URL | undefined {
   try {
@@ -29,7 +30,7 @@ const serviceAddress = v.pipe(
   v.check((text) => {
     const url = parseUrl(text);
     return !url || url.protocol !== 'http:' || LOCAL_HOSTS.has(url.hostname);
-  }, 'must use https unless its host is localhost or 127.0.0.1'),
+  }, 'must use https unless its host is localhost, 127.0.0.1 or [::1]'),
   v.transform((text) => (text.endsWith('/') ? text.slice(0, -1) : text)),
 );
 

@@ -1,6 +1,7 @@
 // The sandbox server: the app on "/", the protocol under "/api", the dev API under "/dev".
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import { headerPolicy } from '../../scripts/csp.mjs';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
@@ -131,30 +132,18 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   });
 
   await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // The code scanner's decoder is WebAssembly; this allows compiling it, not JavaScript eval.
-        scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
-        // Vue transitions set inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'blob:', 'data:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+    // Set below from the app's own policy, the one its index.html carries too.
+    contentSecurityPolicy: false,
     // Plain HTTP on loopback: a Strict-Transport-Security header would only confuse other local servers.
     strictTransportSecurity: false,
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  // The service is this server itself, so 'self' is its origin, also behind SANDBOX_PUBLIC_URL.
+  const csp = headerPolicy();
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.header('content-security-policy', csp);
+    done(null, payload);
   });
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : isOwnOrigin(origin)),

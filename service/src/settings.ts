@@ -22,10 +22,20 @@ export interface SandboxSettings {
   codeTtlMs: number;
   /** Wrong codes after which the member must ask for a new code. */
   codeMaxAttempts: number;
+  /** Wrong codes in a row, across codes, after which the member's code checks are locked. */
+  codeLockAfter: number;
+  /** The first such lock; each further run doubles it, so 100 wrong tries take weeks. */
+  codeLockMs: number;
+  /** How far back the devices that asked for codes count as one sign-in when a code is accepted. */
+  codeLinkWindowMs: number;
   rateLimits: {
     /** "/verifyphn" sends an e-mail each time, so it is held tighter than "/member/code". */
     verifyphn: { max: number; windowMs: number };
     memberCode: { max: number; windowMs: number };
+    /** "/customer/name" names a member and the firm, so it is held like "/verifyphn". */
+    customerName: { max: number; windowMs: number };
+    /** Per client address, across numbers: trying number after number is how members are listed. */
+    lookupsPerAddress: { max: number; windowMs: number };
   };
   /** Default lifetime of an authentication request. */
   requestTtlMs: number;
@@ -59,12 +69,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     },
     codeTtlMs: 10 * MINUTE,
     codeMaxAttempts: 5,
+    codeLockAfter: 10,
+    codeLockMs: 30 * MINUTE,
+    codeLinkWindowMs: 60 * MINUTE,
     rateLimits: {
       verifyphn: {
         max: int(env.SANDBOX_VERIFYPHN_LIMIT, 5, 'SANDBOX_VERIFYPHN_LIMIT'),
         windowMs: 10 * MINUTE,
       },
       memberCode: { max: int(env.SANDBOX_CODE_LIMIT, 10, 'SANDBOX_CODE_LIMIT'), windowMs: MINUTE },
+      customerName: {
+        max: int(env.SANDBOX_VERIFYPHN_LIMIT, 5, 'SANDBOX_VERIFYPHN_LIMIT'),
+        windowMs: 10 * MINUTE,
+      },
+      lookupsPerAddress: {
+        max: int(env.SANDBOX_LOOKUP_LIMIT, 60, 'SANDBOX_LOOKUP_LIMIT'),
+        windowMs: 10 * MINUTE,
+      },
     },
     requestTtlMs: 30 * MINUTE,
     introductionMs: 10 * MINUTE,

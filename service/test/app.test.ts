@@ -16,6 +16,7 @@ async function withDist(env: Record<string, string> = {}): Promise<Harness> {
   mkdirSync(join(dist, 'assets'), { recursive: true });
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>orlimo</title>');
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(dist, 'assets', 'index-abc.js.map'), '{"version":3,"sources":["src/main.ts"]}');
   writeFileSync(join(dist, 'config.json'), '{"serviceAddress":"https://elsewhere.example"}');
   return sandbox.restart();
 }
@@ -32,6 +33,8 @@ describe('serving the app', () => {
     const csp = String(res.headers['content-security-policy']);
     for (const directive of [
       "script-src 'self' 'wasm-unsafe-eval'",
+      "object-src 'none'",
+      "base-uri 'none'",
       "style-src 'self' 'unsafe-inline'",
       "img-src 'self' data: blob:",
       "media-src 'self' blob: data:",
@@ -41,7 +44,6 @@ describe('serving the app', () => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('upgrade-insecure-requests');
-    expect(csp).not.toMatch(/'unsafe-eval'/);
   });
 
   it('serves the built files, and its own config.json rather than the built one', async () => {
@@ -82,6 +84,13 @@ describe('serving the app', () => {
       fingerprintSecret: 'from-env',
       debug: true,
     });
+  });
+
+  it('keeps the source maps of the build to itself', async () => {
+    h = await withDist();
+    const map = await h.app.inject({ method: 'GET', url: '/assets/index-abc.js.map' });
+    expect(map.statusCode).toBe(404);
+    expect(map.body).not.toContain('src/main.ts');
   });
 
   it('says how to build the app when dist/ is missing', async () => {

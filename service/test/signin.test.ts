@@ -12,6 +12,7 @@ const signIn = () => h.post('/api/verifyphn', { phn });
 const code = () => printedCode(h.lines, phn);
 const check = (typed: string) => h.post('/api/member/code', { phn, code: typed });
 const wrong = (c: string) => String((Number(c) + 1) % 1_000_000).padStart(6, '0');
+const REFUSED = { status: 401, message: 'Code is not valid' };
 
 describe('country list', () => {
   it('is a GET answering value/title pairs, South Africa first', async () => {
@@ -73,8 +74,43 @@ describe('code check', () => {
   it('refuses a code once ten minutes have passed', async () => {
     await signIn();
     h.clock.now += 10 * MINUTE;
-    const res = await check(code());
-    expect(res.json).toMatchObject({ status: 401, message: expect.stringContaining('expired') as unknown });
+    expect((await check(code())).json).toEqual(REFUSED);
+  });
+
+  // A stranger who knows the number must not learn whether a code waits, is used, expired or
+  // locked, nor how many guesses are left.
+  it.each([
+    { why: 'no code was ever sent', steps: () => Promise.resolve(), typed: () => '123456' },
+    { why: 'the code is wrong', steps: signIn, typed: () => wrong(code()) },
+    {
+      why: 'the code was used',
+      steps: async () => {
+        await signIn();
+        await check(code());
+      },
+      typed: code,
+    },
+    {
+      why: 'the code expired',
+      steps: async () => {
+        await signIn();
+        h.clock.now += 11 * MINUTE;
+      },
+      typed: code,
+    },
+    {
+      why: 'the code is void after wrong tries',
+      steps: async () => {
+        await signIn();
+        for (let i = 0; i < h.settings.codeMaxAttempts; i++) await check(wrong(code()));
+      },
+      typed: code,
+    },
+  ])('answers one refusal, without attempts left, when $why', async ({ steps, typed }) => {
+    await steps();
+    const res = await check(typed());
+    expect(res.status).toBe(200);
+    expect(res.json).toEqual(REFUSED);
   });
 
   it('accepts a code just before it expires', async () => {
@@ -95,16 +131,86 @@ describe('code check', () => {
   it('after five wrong codes even the right one is refused until a new code is sent', async () => {
     await signIn();
     const c = code();
-    for (let i = 1; i <= 4; i++) {
-      expect((await check(wrong(c))).json).toMatchObject({ status: 401, attemptsLeft: 5 - i });
-    }
-    expect((await check(wrong(c))).json).toMatchObject({
-      status: 401,
-      message: expect.stringContaining('Too many') as unknown,
-    });
-    expect((await check(c)).json).toMatchObject({ status: 401 });
+    for (let i = 1; i <= 5; i++) expect((await check(wrong(c))).json).toEqual(REFUSED);
+    expect((await check(c)).json).toEqual(REFUSED);
     await signIn();
     expect((await check(code())).json).toMatchObject({ status: 200 });
+  });
+
+  describe('wrong codes counted per member, across codes', () => {
+    /** Spends `n` wrong tries, asking for a new code whenever one is void. */
+    const wrongTries = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        if (i % h.settings.codeMaxAttempts === 0) await signIn();
+        expect((await check(wrong(code()))).json).toEqual(REFUSED);
+      }
+    };
+
+    it('a run of wrong tries locks the checks, the lock doubles each run, and an accepted code ends it', async () => {
+      await h.close();
+      h = await harness({
+        SANDBOX_VERIFYPHN_LIMIT: '1000',
+        SANDBOX_CODE_LIMIT: '1000',
+        SANDBOX_LOOKUP_LIMIT: '1000',
+      });
+      const lockAfter = h.settings.codeLockAfter;
+      const lockMs = h.settings.codeLockMs;
+      // A new code no longer buys a fresh set of guesses.
+      await wrongTries(lockAfter);
+      await signIn();
+      expect((await check(code())).json).toEqual(REFUSED);
+      h.clock.now += lockMs - 1;
+      expect((await check(code())).json).toEqual(REFUSED);
+      h.clock.now += 1;
+      await wrongTries(lockAfter);
+      h.clock.now += lockMs;
+      await signIn();
+      expect((await check(code())).json, 'the second lock is twice as long').toEqual(REFUSED);
+      h.clock.now += lockMs;
+      await signIn();
+      expect((await check(code())).json).toMatchObject({ status: 200 });
+      // The run starts again after an accepted code.
+      await wrongTries(lockAfter - 1);
+      await signIn();
+      expect((await check(code())).json).toMatchObject({ status: 200 });
+    });
+
+    it('an attacker who waits out every lock gets far fewer than a hundred guesses in a week', async () => {
+      await h.close();
+      h = await harness({
+        SANDBOX_VERIFYPHN_LIMIT: '1000',
+        SANDBOX_CODE_LIMIT: '1000',
+        SANDBOX_LOOKUP_LIMIT: '1000',
+      });
+      const id = h.ctx.members.find(phn)?.id ?? -1;
+      const end = h.clock.now + 7 * 24 * 60 * MINUTE;
+      let guesses = 0;
+      while (h.clock.now < end) {
+        const until = h.ctx.codes.lockedUntil(id);
+        if (until !== null) {
+          h.clock.now = until;
+          continue;
+        }
+        await wrongTries(h.settings.codeMaxAttempts);
+        guesses += h.settings.codeMaxAttempts;
+      }
+      expect(guesses).toBeGreaterThan(0);
+      expect(guesses).toBeLessThan(100);
+    });
+
+    it('locks one member, not another', async () => {
+      await h.close();
+      h = await harness({
+        SANDBOX_VERIFYPHN_LIMIT: '1000',
+        SANDBOX_CODE_LIMIT: '1000',
+        SANDBOX_LOOKUP_LIMIT: '1000',
+      });
+      await wrongTries(h.settings.codeLockAfter);
+      const other = SECOND_MEMBER.phone;
+      await h.post('/api/verifyphn', { phn: other });
+      const res = await h.post('/api/member/code', { phn: other, code: printedCode(h.lines, other) });
+      expect(res.json).toMatchObject({ status: 200 });
+    });
   });
 
   it('tolerates spaces around the typed code', async () => {
@@ -127,6 +233,30 @@ describe('code check', () => {
 });
 
 describe('member name', () => {
+  it('is limited per member like the phone check', async () => {
+    const limit = h.settings.rateLimits.customerName.max;
+    for (let i = 0; i < limit; i++) {
+      expect((await h.post('/api/customer/name', { phn })).status).toBe(200);
+    }
+    expect((await h.post('/api/customer/name', { phn })).status).toBe(429);
+    // Its own allowance: the phone check of the same member still answers.
+    expect((await signIn()).json).toMatchObject({ status: 200 });
+  });
+
+  it.each(['/api/customer/name', '/api/verifyphn'])(
+    '%s refuses an address that tries number after number',
+    async (path) => {
+      await h.close();
+      h = await harness({ SANDBOX_LOOKUP_LIMIT: '3' });
+      const numbers = ['27-820000001', '27-820000002', '27-820000003', '27-820000004'];
+      const statuses = [];
+      for (const number of numbers) statuses.push((await h.post(path, { phn: number })).status);
+      expect(statuses.slice(0, 3)).not.toContain(429);
+      expect(statuses[3]).toBe(429);
+      expect((await h.post(path, { phn })).status).toBe(429);
+    },
+  );
+
   it('names the member and the client firm', async () => {
     expect((await h.post('/api/customer/name', { phn })).json).toEqual({
       status: 200,
@@ -199,11 +329,54 @@ describe('device link at sign-in', () => {
     expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a' }]);
   });
 
-  it('links only the device of the newest request, not an earlier one', async () => {
-    await askFrom('intruder', 'push-x');
+  // The code check names no device, so when two devices asked the service cannot tell which one
+  // the member holds; linking either could hand a stranger the member's notifications.
+  it.each([
+    {
+      order: 'the stranger first',
+      steps: [
+        ['intruder', 'push-x'],
+        ['phone-a', 'push-a'],
+      ],
+      resend: false,
+    },
+    {
+      order: 'the member first',
+      steps: [
+        ['phone-a', 'push-a'],
+        ['intruder', 'push-x'],
+      ],
+      resend: false,
+    },
+    {
+      order: 'the member first, then a resend',
+      steps: [
+        ['phone-a', 'push-a'],
+        ['intruder', 'push-x'],
+      ],
+      resend: true,
+    },
+  ] as const)('links no device when two asked for codes: $order', async ({ steps, resend: again }) => {
+    for (const [udid, push] of steps) {
+      await askFrom(udid, push);
+      h.clock.now += MINUTE;
+    }
+    if (again) await resend();
+    expect((await check(code())).json).toMatchObject({ status: 200 });
+    expect(await devicesOf()).toEqual([]);
+    expect(await notified()).toBe(0);
+  });
+
+  it('a device that asked during an earlier, accepted sign-in does not spoil the next one', async () => {
+    await askFrom('old-phone', 'push-o');
+    await check(code());
+    h.clock.now += 5 * MINUTE;
     await askFrom('phone-a', 'push-a');
     await check(code());
-    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a' }]);
+    expect(await devicesOf()).toEqual([
+      { udid: 'old-phone', push_id: 'push-o' },
+      { udid: 'phone-a', push_id: 'push-a' },
+    ]);
   });
 
   it('a resend after the accepted code does not link the device again elsewhere', async () => {
@@ -233,13 +406,23 @@ describe('device link at sign-in', () => {
     expect([await notified(), await notified(SECOND_MEMBER.phone)]).toEqual([0, 1]);
   });
 
-  it('"/regUdid" updates the push id of a linked device but links no new one', async () => {
+  it('"/regUdid" naming a linked device changes nothing, and links no new one', async () => {
     expect((await start('phone-b', 'push-b')).json).toMatchObject({ status: 200 });
     await askFrom('phone-a', 'push-a');
     await check(code());
-    await start('phone-a', 'push-a2');
-    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a2' }]);
+    // Anyone can name a udid: the member's notifications must not be redirected by it.
+    expect((await start('phone-a', 'push-stranger')).json).toMatchObject({ status: 200 });
+    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a' }]);
     expect(await notified()).toBe(1);
+  });
+
+  it('a linked device takes a new push id with its next accepted code', async () => {
+    await askFrom('phone-a', 'push-a');
+    await check(code());
+    h.clock.now += MINUTE;
+    await askFrom('phone-a', 'push-a2');
+    await check(code());
+    expect(await devicesOf()).toEqual([{ udid: 'phone-a', push_id: 'push-a2' }]);
   });
 
   it.each([

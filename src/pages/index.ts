@@ -9,6 +9,10 @@ import enrolslide from './enrolslide';
 import authMethod from './auth-method';
 import selection from './selection';
 import faceauth from './faceauth';
+import auth1 from './auth1';
+import auth2 from './auth2';
+import authslide from './authslide';
+import authProcess from './auth-process';
 import authHistory from './auth-history';
 import success from './success';
 
@@ -23,6 +27,10 @@ export const screens: readonly ScreenDefinition[] = [
   authMethod,
   selection,
   faceauth,
+  auth1,
+  auth2,
+  authslide,
+  authProcess,
   authHistory,
   success,
 ];

@@ -13,6 +13,8 @@ export interface HttpRequest {
   headers?: Readonly<Record<string, string>>;
   /** Serialised body for POST; absent for GET. */
   body?: string;
+  /** An answer whose body is larger than this many bytes is no answer; unlimited when absent. */
+  maxAnswerBytes?: number;
 }
 
 /** What came back: an answer with its raw body, or no answer at all. Never throws. */
@@ -30,6 +32,8 @@ export interface KeyValueStore {
   /** The stored text, or undefined when the key was never written. */
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
+  /** Forgets the key; nothing happens when it was never written. */
+  remove(key: string): Promise<void>;
 }
 
 /** Small synchronous key area (holds "userid"). */

@@ -76,6 +76,8 @@ const userDetail = fields({
   phn_c_code: text,
   verified_code: flag,
   jrny_pre: flag,
+  jrny_return: flag,
+  jrny_noti: flag,
   is_authed: flag,
   is_finger: flag,
   is_face: flag,

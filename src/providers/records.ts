@@ -15,6 +15,8 @@ export interface UserDetail {
   phn_c_code?: string;
   verified_code?: Flag;
   jrny_pre?: Flag;
+  jrny_return?: Flag;
+  jrny_noti?: Flag;
   is_authed?: Flag;
   is_finger?: Flag;
   is_face?: Flag;

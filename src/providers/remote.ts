@@ -6,6 +6,9 @@ import type { ErrorRecord } from './records';
 /** A call with no answer by then completes as failed, so that no control stays pressed forever. */
 export const NO_ANSWER_MS = 60_000;
 
+/** No answer of the protocol comes near this; a larger one is a fault or an attack, not an answer. */
+export const ANSWER_LIMIT_BYTES = 1024 * 1024;
+
 export type RemoteResult = { ok: true; value: unknown } | { ok: false; error: ErrorRecord };
 
 export interface RemoteRequest {
@@ -15,6 +18,8 @@ export interface RemoteRequest {
   headers?: Readonly<Record<string, string>>;
   /** Sent as a JSON object; absent for GET. */
   body?: object;
+  /** Overrides ANSWER_LIMIT_BYTES for a route whose answers need more. */
+  maxAnswerBytes?: number;
 }
 
 /** A failure thrown to callers that are told of failures (the audit call); also an ErrorRecord. */
@@ -40,8 +45,8 @@ const failed = (status: number, message: string): RemoteResult => ({
 
 const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-function toHttpRequest(request: RemoteRequest): HttpRequest {
-  const sent: HttpRequest = { method: request.method, url: request.url };
+function toHttpRequest(request: RemoteRequest, limit: number): HttpRequest {
+  const sent: HttpRequest = { method: request.method, url: request.url, maxAnswerBytes: limit };
   if (request.headers) sent.headers = { ...request.headers };
   if (request.body) sent.body = JSON.stringify(request.body);
   return sent;
@@ -51,10 +56,14 @@ function toHttpRequest(request: RemoteRequest): HttpRequest {
  * A 2xx answer counts only when its body is JSON. An empty body (a 204 included) is "no JSON"
  * and fails with status 0, so that callers testing `status` 200 never read it as success.
  */
-function settle(outcome: HttpOutcome): RemoteResult {
+function settle(outcome: HttpOutcome, limit: number): RemoteResult {
   if (outcome.kind === 'no-answer') return failed(0, outcome.message || 'No answer');
   const { status, body } = outcome;
   if (status < 200 || status > 299) return failed(status, `The answer is an HTTP ${status} error`);
+  // A client that ignored the limit is held to it here; UTF-8 takes at most 3 bytes per code unit.
+  if (body.length * 3 > limit && new TextEncoder().encode(body).length > limit) {
+    return failed(0, `The answer (HTTP ${status}) is larger than ${limit} bytes`);
+  }
   if (body.trim() === '') return failed(0, `The answer (HTTP ${status}) has no JSON: the body is empty`);
   try {
     return { ok: true, value: JSON.parse(body) as unknown };
@@ -64,6 +73,7 @@ function settle(outcome: HttpOutcome): RemoteResult {
 }
 
 export function remoteCall(http: HttpClient, request: RemoteRequest): Promise<RemoteResult> {
+  const limit = request.maxAnswerBytes ?? ANSWER_LIMIT_BYTES;
   return new Promise<RemoteResult>((resolve) => {
     // The first of the answer and the time limit wins; resolve ignores the later one.
     const finish = (result: RemoteResult): void => {
@@ -78,13 +88,13 @@ export function remoteCall(http: HttpClient, request: RemoteRequest): Promise<Re
     let sending: Promise<HttpOutcome>;
     try {
       // Sent before this function returns, so callers may rely on "sent" once it is called.
-      sending = http.send(toHttpRequest(request));
+      sending = http.send(toHttpRequest(request, limit));
     } catch (error) {
       finish(failed(0, `The request could not be sent (${reason(error)})`));
       return;
     }
     sending.then(
-      (outcome) => finish(settle(outcome)),
+      (outcome) => finish(settle(outcome, limit)),
       (error: unknown) => finish(failed(0, `The request could not be sent (${reason(error)})`)),
     );
   });

@@ -33,6 +33,9 @@ export interface RestProviderOptions extends ServiceOptions {
 
 type Phn = { phn: string | null };
 
+/** What the store keeps of a member besides the number itself. */
+const MEMBER_KEYS = ['name', 'client', 'code'] as const;
+
 export class RestProvider extends ServiceBase implements RestApi {
   readonly signApi: string;
   readonly apiUrl: string;
@@ -115,8 +118,15 @@ export class RestProvider extends ServiceBase implements RestApi {
     return this.post(this.apiUrl + '/support', req, true, supportAnswer);
   }
 
-  /** Completes once "user" is written and "/customer/name" is sent, without its answer. */
+  /**
+   * Completes once "user" is written and "/customer/name" is sent, without its answer. Another
+   * member's sign-in on this phone first forgets what was kept of the one before.
+   */
   async login(phone: string): Promise<void> {
+    const previous = await this.read('user');
+    if (previous !== undefined && previous !== phone) {
+      await Promise.all(MEMBER_KEYS.map((key) => this.forget(key)));
+    }
     await this.write('user', phone);
     void this.getAuthuser({ phn: phone }).then((answer) => {
       if (!flagIs(answer.status, 200)) return;
@@ -147,6 +157,14 @@ export class RestProvider extends ServiceBase implements RestApi {
       await this.store.set(key, value);
     } catch (error) {
       this.log.warn(`Could not store "${key}"`, error);
+    }
+  }
+
+  private async forget(key: string): Promise<void> {
+    try {
+      await this.store.remove(key);
+    } catch (error) {
+      this.log.warn(`Could not remove "${key}"`, error);
     }
   }
 

@@ -47,6 +47,19 @@ describe('login', () => {
     expect(p.store.snapshot()).toEqual({ user: phone, name: 'Old name', client: 'Old firm' });
   });
 
+  it.each([
+    { case: 'another member signs in', stored: '27-839876543', kept: false },
+    { case: 'the same member signs in again', stored: phone, kept: true },
+  ])('keeps the previous name, firm and code only when $case', async ({ stored, kept }) => {
+    const before = { user: stored, name: 'Old name', client: 'Old firm', code: '123456' };
+    const p = providers(before);
+    await p.rest.login(phone);
+    p.http.settle('/api/customer/name', { status: 500, body: 'down' });
+    await p.http.flush();
+
+    expect(p.store.snapshot()).toEqual(kept ? { ...before, user: phone } : { user: phone });
+  });
+
   it('stores only text values of a 200 answer', async () => {
     const p = providers();
     await p.rest.login(phone);

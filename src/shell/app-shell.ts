@@ -4,6 +4,7 @@ import type { Logger } from '../log';
 import type { Platform } from '../platform/ports';
 import type { ConfigApi, RestApi } from '../providers/api';
 import { flagIs } from '../providers/flags';
+import type { UserDetail } from '../providers/records';
 import type { AppSettings } from '../settings';
 import type { Alerts, Nav, NavParams, ScreenName } from './context';
 import { parcelParams } from './launch';
@@ -30,6 +31,16 @@ export interface AppShellDeps {
   network: NetworkProvider;
   settings: AppSettings;
   log: Logger;
+}
+
+/**
+ * The first screen of a signed-up member, by `rs` of "/dash/chkExp" and the journey flags of the
+ * record. A record without a journey flag counts as having seen that introduction.
+ */
+function signedUpScreen(rs: unknown, user: UserDetail | undefined): ScreenName {
+  if (flagIs(rs, 0)) return flagIs(user?.jrny_noti, 0) ? 'Auth1Page' : 'AuthProcessPage';
+  if (flagIs(rs, 2)) return 'AuthHistoryPage';
+  return flagIs(user?.jrny_return, 0) ? 'Auth2Page' : 'DashboardPage';
 }
 
 export class AppShell {
@@ -86,9 +97,7 @@ export class AppShell {
     if (flagIs(selection.isAuthed, 1)) {
       if (this.parcel) return this.choose('SuccessPage', { ...this.rootPageParams, ...this.parcel });
       const expiry = await rest.checknotiexp({ phn });
-      if (flagIs(expiry.rs, 0)) return this.choose('AuthProcessPage');
-      if (flagIs(expiry.rs, 2)) return this.choose('AuthHistoryPage');
-      return this.choose('DashboardPage');
+      return this.choose(signedUpScreen(expiry.rs, selection.user));
     }
     if (flagIs(selection.isAuthed, 0)) {
       const user = selection.user;

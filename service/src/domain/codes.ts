@@ -1,6 +1,8 @@
 // Verification codes: 6 digits from a cryptographic source, kept only as a keyed hash, valid for a
-// limited time, single use, and void after too many wrong tries. A code also carries the device that
-// asked for it, which is linked to the member only when the code is accepted.
+// limited time, single use, and void after too many wrong tries. Wrong tries also count per member
+// across codes: a run of them locks the member's code checks for a while, longer each time.
+// The device that asked for a code is linked to the member only when a code is accepted, and only
+// when it was the one device asking during that sign-in.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../store/db.js';
 
@@ -11,19 +13,30 @@ export interface PendingDevice {
   at: number;
 }
 
-export type CodeCheck =
-  | { ok: true; device: PendingDevice | null }
-  | { ok: false; reason: 'none' | 'expired' | 'used' | 'locked' | 'wrong'; attemptsLeft: number };
+/** Why a code was refused. The service answers every refusal alike; the reason is for its own log. */
+export type CodeRefusal = 'none' | 'expired' | 'used' | 'locked' | 'wrong' | 'member-locked';
+
+export type CodeCheck = { ok: true; device: PendingDevice | null } | { ok: false; reason: CodeRefusal };
+
+export interface CodeRules {
+  ttlMs: number;
+  /** Wrong tries after which one code is void. */
+  maxAttempts: number;
+  /** Wrong tries in a row (across codes) after which the member's checks are locked. */
+  lockAfter: number;
+  /** The first lock; each further run of `lockAfter` wrong tries doubles it. */
+  lockMs: number;
+  /** How far back the devices asking for codes count towards one sign-in. */
+  linkWindowMs: number;
+}
 
 interface CodeRow {
   id: number;
   code_hash: string;
+  created_at: number;
   expires_at: number;
   attempts: number;
   used_at: number | null;
-  udid: string | null;
-  push_id: string | null;
-  device_at: number | null;
 }
 
 export class Codes {
@@ -32,12 +45,15 @@ export class Codes {
   private readonly latest;
   private readonly countAttempt;
   private readonly markUsed;
+  private readonly askedSince;
+  private readonly failuresOf;
+  private readonly addFailure;
+  private readonly clearFailures;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    private readonly ttlMs: number,
-    private readonly maxAttempts: number,
+    private readonly rules: CodeRules,
   ) {
     this.key = this.hashKey();
     this.insert = db.prepare<[number, string, number, number, string | null, string | null, number | null]>(
@@ -45,13 +61,29 @@ export class Codes {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.latest = db.prepare<[number], CodeRow>(
-      `SELECT id, code_hash, expires_at, attempts, used_at, udid, push_id, device_at FROM verification_codes
+      `SELECT id, code_hash, created_at, expires_at, attempts, used_at FROM verification_codes
        WHERE member_id = ? ORDER BY id DESC LIMIT 1`,
     );
     this.countAttempt = db.prepare<[number]>(
       'UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?',
     );
     this.markUsed = db.prepare<[number, number]>('UPDATE verification_codes SET used_at = ? WHERE id = ?');
+    // Since the member's last accepted code: an earlier sign-in's device is that sign-in's business.
+    this.askedSince = db.prepare<
+      [{ member: number; since: number }],
+      { udid: string; push_id: string | null; device_at: number }
+    >(
+      `SELECT udid, push_id, device_at FROM verification_codes
+       WHERE member_id = @member AND udid IS NOT NULL AND created_at > @since
+         AND id > coalesce((SELECT max(id) FROM verification_codes
+                            WHERE member_id = @member AND used_at IS NOT NULL), 0)
+       ORDER BY id DESC`,
+    );
+    this.failuresOf = db.prepare<[number], { at: number }>(
+      'SELECT at FROM code_failures WHERE member_id = ? ORDER BY id',
+    );
+    this.addFailure = db.prepare<[number, number]>('INSERT INTO code_failures (member_id, at) VALUES (?, ?)');
+    this.clearFailures = db.prepare<[number]>('DELETE FROM code_failures WHERE member_id = ?');
   }
 
   /** The HMAC key lives in the database so that codes survive a restart; it never leaves it. */
@@ -71,48 +103,65 @@ export class Codes {
 
   /**
    * A new code for the member; any earlier code stops counting, since only the newest is checked.
-   * Without a device (a resend) the new code keeps the device still waiting on the earlier one.
+   * A resend (no device) carries no device of its own.
    */
   issue(memberId: number, device: { udid: string; pushId: string | null } | null): string {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const now = this.now();
-    this.db.transaction(() => {
-      const pending = device ? { ...device, at: now } : this.pendingDevice(this.latest.get(memberId));
-      this.insert.run(
-        memberId,
-        this.hash(memberId, code),
-        now,
-        now + this.ttlMs,
-        pending?.udid ?? null,
-        pending?.pushId ?? null,
-        pending?.at ?? null,
-      );
-    })();
+    this.insert.run(
+      memberId,
+      this.hash(memberId, code),
+      now,
+      now + this.rules.ttlMs,
+      device?.udid ?? null,
+      device?.pushId ?? null,
+      device ? now : null,
+    );
     return code;
   }
 
-  private pendingDevice(row: CodeRow | undefined): PendingDevice | null {
-    if (!row || row.used_at !== null || row.udid === null) return null;
-    return { udid: row.udid, pushId: row.push_id, at: row.device_at ?? 0 };
+  /**
+   * The device to link when `row` is accepted: the one device that asked for a code during this
+   * sign-in (resends carry none, so they count the device that asked before them). Two devices
+   * asking means someone else typed the member's number, and since the code check names no device
+   * the service cannot tell whose phone the member holds: it links neither.
+   */
+  private deviceFor(memberId: number, row: CodeRow): PendingDevice | null {
+    const asked = this.askedSince.all({ member: memberId, since: row.created_at - this.rules.linkWindowMs });
+    const udids = new Set(asked.map((a) => a.udid));
+    const newest = asked[0];
+    if (udids.size !== 1 || !newest) return null;
+    return { udid: newest.udid, pushId: newest.push_id, at: newest.device_at };
+  }
+
+  /** Until when the member's checks are locked after runs of wrong tries in a row; else null. */
+  lockedUntil(memberId: number): number | null {
+    const failures = this.failuresOf.all(memberId);
+    const runs = Math.floor(failures.length / this.rules.lockAfter);
+    if (runs === 0) return null;
+    const started = failures[runs * this.rules.lockAfter - 1]?.at ?? 0;
+    const until = started + this.rules.lockMs * 2 ** (runs - 1);
+    return this.now() < until ? until : null;
   }
 
   check(memberId: number, typed: string): CodeCheck {
     return this.db.transaction((): CodeCheck => {
+      if (this.lockedUntil(memberId) !== null) return { ok: false, reason: 'member-locked' };
       const row = this.latest.get(memberId);
-      if (!row) return { ok: false, reason: 'none', attemptsLeft: 0 };
-      if (row.used_at !== null) return { ok: false, reason: 'used', attemptsLeft: 0 };
-      if (row.attempts >= this.maxAttempts) return { ok: false, reason: 'locked', attemptsLeft: 0 };
-      if (this.now() >= row.expires_at) return { ok: false, reason: 'expired', attemptsLeft: 0 };
+      if (!row) return { ok: false, reason: 'none' };
+      if (row.used_at !== null) return { ok: false, reason: 'used' };
+      if (row.attempts >= this.rules.maxAttempts) return { ok: false, reason: 'locked' };
+      if (this.now() >= row.expires_at) return { ok: false, reason: 'expired' };
       const given = Buffer.from(this.hash(memberId, typed.trim()), 'hex');
       if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
+        const device = this.deviceFor(memberId, row);
         this.markUsed.run(this.now(), row.id);
-        return { ok: true, device: this.pendingDevice(row) };
+        this.clearFailures.run(memberId);
+        return { ok: true, device };
       }
       this.countAttempt.run(row.id);
-      const left = this.maxAttempts - row.attempts - 1;
-      return left > 0
-        ? { ok: false, reason: 'wrong', attemptsLeft: left }
-        : { ok: false, reason: 'locked', attemptsLeft: 0 };
+      this.addFailure.run(memberId, this.now());
+      return { ok: false, reason: row.attempts + 1 >= this.rules.maxAttempts ? 'locked' : 'wrong' };
     })();
   }
 }

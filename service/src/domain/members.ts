@@ -90,7 +90,8 @@ export class Members {
     );
     this.upsertDevice = db.prepare<[string, string | null, number]>(
       `INSERT INTO devices (udid, push_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (udid) DO UPDATE SET push_id = excluded.push_id, updated_at = excluded.updated_at`,
+       ON CONFLICT (udid) DO UPDATE SET push_id = excluded.push_id, updated_at = excluded.updated_at
+       WHERE devices.member_id IS NULL`,
     );
     // A push id the device registered after asking for the code is newer than the one it asked with.
     this.linkDevice = db.prepare<
@@ -130,7 +131,10 @@ export class Members {
     return m.verified_code === 1 && METHOD_COLUMNS.some((col) => m[col] === 1);
   }
 
-  /** Records the device's push id; a device already linked keeps its member, a new one gets none. */
+  /**
+   * Records the push id of a device that no member has yet. Anyone can name a `udid`, so a linked
+   * device keeps the push id it was linked with until a code from that device is accepted again.
+   */
   registerDevice(udid: string, pushId: string | null): void {
     this.upsertDevice.run(udid, pushId, this.now());
   }

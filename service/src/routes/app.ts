@@ -38,6 +38,12 @@ export async function appRoutes(
   app.get('/index.html', index);
 
   if (existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, index: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: dist,
+      index: false,
+      wildcard: true,
+      // The build keeps its source maps for debugging; they are not for the world.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+    });
   }
 }

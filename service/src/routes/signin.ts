@@ -2,15 +2,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import { phoneKey, phoneText } from '../domain/phone.js';
-import { body, decodePushId, memberOf, optionalId, phn, text } from './common.js';
+import { body, decodePushId, memberOf, optionalId, phn, text, windowLimit } from './common.js';
 
-const CODE_FAILURES = {
-  none: 'Code is not valid; ask for a new code',
-  used: 'This code has been used; ask for a new code',
-  expired: 'This code has expired; ask for a new code',
-  locked: 'Too many wrong codes; ask for a new code',
-  wrong: 'Code is not valid',
-} as const;
+// One refusal for every reason: telling them apart would tell a stranger whether a code is waiting,
+// used, expired or locked, and how many guesses are left.
+const CODE_REFUSED = { status: 401, message: 'Code is not valid' } as const;
 
 export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   const countries = ctx.db.prepare<[], { value: string; iso: string }>(
@@ -18,16 +14,23 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   /** Rate limits count per member (the normalised number), not per address. */
-  const perMember = (limit: { max: number; windowMs: number }) => ({
+  const perMember = (route: string, limit: { max: number; windowMs: number }) => ({
     max: limit.max,
     timeWindow: limit.windowMs,
     hook: 'preHandler' as const,
     keyGenerator: (req: FastifyRequest) => {
       const value = (req.body as { phn?: string } | undefined)?.phn ?? '';
       const key = phoneKey(value);
-      return `${ctx.rateGeneration}:${key ? phoneText(key) : value}`;
+      return `${ctx.rateGeneration}:${route}:${key ? phoneText(key) : value}`;
     },
   });
+
+  // Across numbers from one address, where trying number after number lists the members.
+  const perAddress = windowLimit(
+    ctx.settings.rateLimits.lookupsPerAddress,
+    ctx.now,
+    (req) => `${ctx.rateGeneration}:${req.ip}`,
+  );
 
   app.get('/getCountries', () =>
     countries.all().map((c) => ({ value: c.value, title: `${c.iso}(+${c.value})` })),
@@ -37,7 +40,8 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/verifyphn',
     {
       schema: { body: body({ phn, code: optionalId, udid: optionalId }, ['phn']) },
-      config: { rateLimit: perMember(ctx.settings.rateLimits.verifyphn) },
+      config: { rateLimit: perMember('verifyphn', ctx.settings.rateLimits.verifyphn) },
+      preHandler: perAddress,
     },
     (req) => {
       const m = ctx.members.find(req.body.phn);
@@ -54,14 +58,15 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/member/code',
     {
       schema: { body: body({ phn, code: text(6) }, ['phn', 'code']) },
-      config: { rateLimit: perMember(ctx.settings.rateLimits.memberCode) },
+      config: { rateLimit: perMember('code', ctx.settings.rateLimits.memberCode) },
     },
     (req) => {
       const m = memberOf(ctx, req.body.phn);
       return ctx.db.transaction(() => {
         const result = ctx.codes.check(m.id, req.body.code);
         if (!result.ok) {
-          return { status: 401, message: CODE_FAILURES[result.reason], attemptsLeft: result.attemptsLeft };
+          req.log.info({ member: m.id, reason: result.reason }, 'code refused');
+          return CODE_REFUSED;
         }
         ctx.members.setFlag(m.id, 'verified_code', 1);
         if (result.device) ctx.members.linkDeviceTo(m.id, result.device);
@@ -72,7 +77,11 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { phn: string } }>(
     '/customer/name',
-    { schema: { body: body({ phn }, ['phn']) } },
+    {
+      schema: { body: body({ phn }, ['phn']) },
+      config: { rateLimit: perMember('name', ctx.settings.rateLimits.customerName) },
+      preHandler: perAddress,
+    },
     (req) => {
       const m = memberOf(ctx, req.body.phn);
       return { status: 200, name: m.name, client: m.client };

@@ -172,4 +172,17 @@ export const MIGRATIONS: readonly Migration[] = [
       ALTER TABLE verification_codes ADD COLUMN device_at INTEGER;
     `,
   },
+  {
+    version: 3,
+    name: 'wrong verification codes per member',
+    // Counted across codes, so that asking for a new code does not buy a fresh set of guesses.
+    sql: `
+      CREATE TABLE code_failures (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX code_failures_member ON code_failures(member_id, at);
+    `,
+  },
 ];

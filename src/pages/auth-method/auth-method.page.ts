@@ -1,30 +1,11 @@
 import { Page, type NavParams } from '../../shell/context';
 import type { AuthSetting, UserDetail } from '../../providers/records';
-import { flagIs, flagValue } from '../../providers/flags';
-
-export type MethodKey = 'finger' | 'face' | 'voice' | 'typing';
-
-/** One method control as the view shows it; `pressed` selects the green look-alike. */
-export interface MethodControl {
-  key: MethodKey;
-  label: string;
-  pressed: boolean;
-  press: () => void;
-}
+import { flagIs } from '../../providers/flags';
+import { asRecord, isSet, type MethodControl } from '../method-controls';
 
 export interface FooterControl {
   label: 'BACK TO Journey' | 'BACK TO Dashboard';
   press: () => void;
-}
-
-function asRecord<T extends object>(value: unknown): T | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : undefined;
-}
-
-// The service keeps 1 and 0; any other number, numeric text or true also counts as enrolled.
-function isEnrolled(value: unknown): boolean {
-  const n = flagValue(value);
-  return n !== undefined && n !== 0;
 }
 
 export class AuthMethodPage extends Page {
@@ -157,10 +138,10 @@ export class AuthMethodPage extends Page {
       this.setOffered(this.user);
       if (userdetail) {
         this.user_detail = userdetail;
-        this.is_finger = isEnrolled(userdetail.is_finger);
-        this.is_face = isEnrolled(userdetail.is_face);
-        this.is_voice = isEnrolled(userdetail.is_voice);
-        this.is_typing = isEnrolled(userdetail.is_typing);
+        this.is_finger = isSet(userdetail.is_finger);
+        this.is_face = isSet(userdetail.is_face);
+        this.is_voice = isSet(userdetail.is_voice);
+        this.is_typing = isSet(userdetail.is_typing);
       }
     } catch (error) {
       this.ctx.log.warn('authSettings not read', error);

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../ports';
 
-export type StoreCall = { op: 'get'; key: string } | { op: 'set'; key: string; value: string };
+export type StoreCall =
+  { op: 'get'; key: string } | { op: 'set'; key: string; value: string } | { op: 'remove'; key: string };
 
 /** A real in-memory store with a log of every call, and switches to make it fail or wait. */
 export class FakeKeyValueStore implements KeyValueStore {
@@ -42,6 +43,13 @@ export class FakeKeyValueStore implements KeyValueStore {
       );
     }
     write();
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.calls.push({ op: 'remove', key });
+    if (this.writeFailure) return Promise.reject(this.writeFailure);
+    this.data.delete(key);
     return Promise.resolve();
   }
 

@@ -22,6 +22,29 @@ describe('FetchHttpClient', () => {
       req.on('end', () => {
         seen.push({ method: req.method, url: req.url, headers: req.headers, body });
         if (req.url === '/drop') return req.socket.destroy();
+        if (req.url === '/half') {
+          // Headers and part of the body, then the connection goes.
+          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+          res.write('{"status":200,"na');
+          setTimeout(() => req.socket.destroy(), 20);
+          return;
+        }
+        if (req.url?.startsWith('/big')) {
+          // Streamed without a length, so only counting the bytes can stop it.
+          const size = Number(req.url.split('/')[2]);
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          const chunk = 'é'.repeat(1024);
+          let sent = 0;
+          const more = () => {
+            while (sent < size) {
+              sent += Buffer.byteLength(chunk);
+              if (!res.write(chunk)) return res.once('drain', more);
+            }
+            res.end();
+          };
+          more();
+          return;
+        }
         res.writeHead(req.url === '/fail' ? 500 : 200, { 'Content-Type': 'text/plain' });
         res.end(req.url === '/fail' ? '<html>error</html>' : `echo ${body}`);
       });
@@ -74,5 +97,26 @@ describe('FetchHttpClient', () => {
     const outcome = await new FetchHttpClient().send({ method: 'POST', url: url(), body: '{}' });
     expect(outcome.kind).toBe('no-answer');
     expect(outcome.kind === 'no-answer' && outcome.message.length).toBeGreaterThan(0);
+  });
+
+  it('turns a body cut off mid-way into no answer', async () => {
+    const outcome = await new FetchHttpClient().send({
+      method: 'GET',
+      url: `${base}/half`,
+      maxAnswerBytes: 4096,
+    });
+    expect(outcome.kind).toBe('no-answer');
+  });
+
+  it('reads an answer up to the limit and stops reading one beyond it', async () => {
+    const http = new FetchHttpClient();
+    const within = await http.send({
+      method: 'GET',
+      url: `${base}/big/${64 * 1024}`,
+      maxAnswerBytes: 1 << 20,
+    });
+    expect(within.kind === 'answer' && within.body).toBe('é'.repeat(32 * 1024));
+    const beyond = await http.send({ method: 'GET', url: `${base}/big/${8 << 20}`, maxAnswerBytes: 1 << 20 });
+    expect(beyond).toEqual({ kind: 'no-answer', message: 'The answer is larger than 1048576 bytes' });
   });
 });

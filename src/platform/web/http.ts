@@ -18,12 +18,41 @@ export class FetchHttpClient implements HttpClient {
     try {
       const response = await this.fetchFn(request.url, init);
       // The body can still fail mid-way (connection dropped): that is no answer either.
-      const body = await response.text();
+      const body = await readText(response, request.maxAnswerBytes);
+      if (body === undefined) {
+        return { kind: 'no-answer', message: `The answer is larger than ${request.maxAnswerBytes} bytes` };
+      }
       return { kind: 'answer', status: response.status, body };
     } catch (error) {
       return { kind: 'no-answer', message: describeError(error) };
     }
   }
+}
+
+/** The body as text, or undefined once it passes `limit` bytes (then the rest is not downloaded). */
+async function readText(response: Response, limit: number | undefined): Promise<string | undefined> {
+  if (limit === undefined) return response.text();
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  const decoder = new TextDecoder();
+  return chunks.map((chunk) => decoder.decode(chunk, { stream: true })).join('') + decoder.decode();
 }
 
 function describeError(error: unknown): string {

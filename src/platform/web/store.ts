@@ -1,4 +1,4 @@
-import { createStore, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from '../ports';
 
 /** The persistent store in IndexedDB. */
@@ -17,5 +17,9 @@ export class IdbKeyValueStore implements KeyValueStore {
 
   set(key: string, value: string): Promise<void> {
     return set(key, value, this.idb);
+  }
+
+  remove(key: string): Promise<void> {
+    return del(key, this.idb);
   }
 }

@@ -1,0 +1,259 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, type TestContext } from '../../testing/context';
+import type { FakeReply } from '../../platform/fake/http';
+import type { NavParams } from '../../shell/context';
+import type { UserDetail } from '../../providers/records';
+import { AuthProcessPage, NOTHING_PENDING } from './auth-process.page';
+
+const PHONE = '27-821234567';
+const AUTHCHK = '/api/authchk';
+
+const record = (fields: UserDetail): UserDetail => ({
+  phn: '821234567',
+  phn_c_code: '27',
+  is_authed: 0,
+  is_finger: 0,
+  is_face: 0,
+  is_voice: 0,
+  is_typing: 0,
+  ...fields,
+});
+
+const signedUp = (user: UserDetail): FakeReply => ({ status: 200, json: { isAuthed: 1, user } });
+
+function context(): TestContext {
+  return createTestContext({ store: { user: PHONE } });
+}
+
+/** What the middle block shows: nothing, the prompt with its controls, or the message. */
+function shown(page: AuthProcessPage): string[] {
+  if (!page.auth_log) return [];
+  if (page.loggedIn) return [`message: ${page.authmsg ?? ''}`];
+  return ['Please authenticate yourself', ...page.methods.map((m) => m.label)];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('what the hub shows for the record', () => {
+  const rows: Array<{ name: string; user: UserDetail; shows: string[]; authmsg?: string }> = [
+    {
+      name: 'pending, every method enrolled',
+      user: record({ is_finger: 1, is_face: 1, is_voice: 1, is_typing: 1 }),
+      shows: ['Please authenticate yourself', 'finger', 'Face', 'voice', 'Typing Pattern'],
+      authmsg: '',
+    },
+    {
+      name: 'pending, fingerprint and voice',
+      user: record({ is_finger: 1, is_voice: 1 }),
+      shows: ['Please authenticate yourself', 'finger', 'voice'],
+      authmsg: '',
+    },
+    {
+      name: 'pending, face only',
+      user: record({ is_face: 1 }),
+      shows: ['Please authenticate yourself', 'Face'],
+      authmsg: '',
+    },
+    {
+      name: 'pending, typing only',
+      user: record({ is_typing: 1 }),
+      shows: ['Please authenticate yourself', 'Typing Pattern'],
+      authmsg: '',
+    },
+    {
+      name: 'pending as "0", flags as true, "1", 2 and "0"',
+      user: record({ is_authed: '0', is_finger: true, is_face: '0', is_voice: '1', is_typing: 2 }),
+      shows: ['Please authenticate yourself', 'finger', 'voice', 'Typing Pattern'],
+      authmsg: '',
+    },
+    {
+      name: 'pending without any method flag',
+      user: record({}),
+      shows: ['Please authenticate yourself'],
+      authmsg: '',
+    },
+    {
+      name: 'nothing pending, whatever is enrolled',
+      user: record({ is_authed: 1, is_finger: 1, is_face: 1, is_voice: 1, is_typing: 1 }),
+      shows: [`message: ${NOTHING_PENDING}`],
+      authmsg: NOTHING_PENDING,
+    },
+    {
+      name: 'nothing pending as "1"',
+      user: record({ is_authed: '1', is_voice: 1 }),
+      shows: [`message: ${NOTHING_PENDING}`],
+      authmsg: NOTHING_PENDING,
+    },
+    {
+      name: 'is_authed 2',
+      user: record({ is_authed: 2, is_finger: 1, is_voice: 1 }),
+      shows: ['Please authenticate yourself'],
+    },
+    {
+      name: 'no is_authed',
+      user: { is_finger: 1, is_voice: 1 },
+      shows: ['Please authenticate yourself'],
+    },
+  ];
+
+  it.each(rows)('given by the slides: $name', async ({ user, shows, authmsg }) => {
+    const t = context();
+    const page = await t.open(AuthProcessPage, { page: 'register', user });
+
+    expect(shown(page)).toEqual(shows);
+    expect(page.user).toEqual(user);
+    expect(page.authmsg).toBe(authmsg);
+    expect(t.platform.http.requests).toEqual([]);
+  });
+
+  it.each(rows)('fetched: $name', async ({ user, shows, authmsg }) => {
+    const t = context();
+    t.platform.http.reply(AUTHCHK, signedUp(user));
+    const page = await t.open(AuthProcessPage, { phn: PHONE });
+
+    expect(shown(page)).toEqual(shows);
+    expect(page.user).toEqual(user);
+    expect(page.authmsg).toBe(authmsg);
+    expect(t.platform.http.requestsTo(AUTHCHK).map((r) => r.json)).toEqual([{ phn: PHONE }]);
+  });
+
+  it.each<{ name: string; answer: FakeReply }>([
+    { name: 'isAuthed 0', answer: { status: 200, json: { isAuthed: 0, user: record({ is_finger: 1 }) } } },
+    { name: 'no isAuthed', answer: { status: 200, json: { user: record({ is_finger: 1 }) } } },
+    { name: 'HTTP 500', answer: { status: 500, body: '<html>error</html>' } },
+    { name: 'no answer', answer: 'no-answer' },
+  ])('a fetch answered with $name shows the prompt and no control', async ({ answer }) => {
+    const t = context();
+    t.platform.http.reply(AUTHCHK, answer);
+    const page = await t.open(AuthProcessPage);
+
+    expect(shown(page)).toEqual(['Please authenticate yourself']);
+    expect(page.user).toBeUndefined();
+    expect(page.authmsg).toBeUndefined();
+  });
+
+  it('shows nothing in the middle until "/authchk" answers', async () => {
+    const t = context();
+    const page = await t.open(AuthProcessPage);
+    expect(page.auth_log).toBe(false);
+    expect(shown(page)).toEqual([]);
+    expect(page.ver).toBe('1.4.2');
+
+    t.platform.http.settle(AUTHCHK, signedUp(record({ is_voice: 1 })));
+    await t.flush();
+    expect(shown(page)).toEqual(['Please authenticate yourself', 'voice']);
+  });
+
+  it.each<{ name: string; params: NavParams }>([
+    { name: 'page "register" without a user', params: { page: 'register' } },
+    { name: 'page "register" with a user that is not a record', params: { page: 'register', user: 'x' } },
+    { name: 'a user without page "register"', params: { user: record({ is_finger: 1 }) } },
+  ])('$name fetches the record as without parameters', async ({ params }) => {
+    const t = context();
+    t.platform.http.reply(AUTHCHK, signedUp(record({ is_voice: 1 })));
+    const page = await t.open(AuthProcessPage, params);
+
+    expect(t.platform.http.requestsTo(AUTHCHK)).toHaveLength(1);
+    expect(shown(page)).toEqual(['Please authenticate yourself', 'voice']);
+  });
+});
+
+describe('the method controls', () => {
+  const everything = record({ is_finger: 1, is_face: 1, is_voice: 1, is_typing: 1 });
+
+  it.each([
+    { label: 'finger', flag: 'fingerauth', root: 'FingerprintPage', params: { user: everything } },
+    { label: 'voice', flag: 'voiceauth', root: 'VoiceprintPage', params: {} },
+    { label: 'Typing Pattern', flag: 'typingauth', root: 'PatternauthPage', params: { user: everything } },
+  ] as const)('"$label" turns green and opens $root', async ({ label, flag, root, params }) => {
+    const t = context();
+    const page = await t.open(AuthProcessPage, { page: 'register', user: everything });
+
+    page.methods.find((m) => m.label === label)?.press();
+
+    expect(page[flag]).toBe(true);
+    expect(page.methods.filter((m) => m.pressed).map((m) => m.label)).toEqual([label]);
+    expect(t.nav.roots).toEqual([{ name: root, params, at: 0 }]);
+    expect(t.platform.http.requests).toEqual([]);
+  });
+
+  it('the face row only turns green; the other controls still react', async () => {
+    const t = context();
+    const page = await t.open(AuthProcessPage, { page: 'register', user: everything });
+
+    page.face_auth();
+    expect(page.faceauth).toBe(true);
+    expect(page.methods.map((m) => [m.label, m.pressed])).toEqual([
+      ['finger', false],
+      ['Face', true],
+      ['voice', false],
+      ['Typing Pattern', false],
+    ]);
+    expect(t.nav.roots).toEqual([]);
+    expect(t.platform.http.requests).toEqual([]);
+
+    page.methods[0]?.press();
+    expect(t.nav.names()).toEqual(['FingerprintPage']);
+  });
+});
+
+describe('"BACK TO DASHBOARD"', () => {
+  it('two quick taps send "/authchk" twice and set the dashboard twice, each with its own answer', async () => {
+    const t = context();
+    const page = await t.open(AuthProcessPage, { page: 'register', user: record({ is_finger: 1 }) });
+    const first = record({ is_authed: 1, name: 'first' });
+    t.platform.http.reply(AUTHCHK, signedUp(first), { delayMs: 300 });
+    t.platform.http.reply(AUTHCHK, 'no-answer', { delayMs: 100 });
+
+    void page.dashboard();
+    await t.flush();
+    expect(page.dash).toBe(true);
+    expect(t.platform.http.pending(AUTHCHK).map((r) => r.json)).toEqual([{ phn: PHONE }]);
+    await vi.advanceTimersByTimeAsync(50);
+    void page.dashboard();
+    await t.flush();
+    expect(t.platform.http.pending(AUTHCHK).map((r) => r.json)).toEqual([{ phn: PHONE }, { phn: PHONE }]);
+    await vi.advanceTimersByTimeAsync(300);
+
+    expect(t.nav.roots).toEqual([
+      { name: 'DashboardPage', params: { userdetail: undefined }, at: 150 },
+      { name: 'DashboardPage', params: { userdetail: first }, at: 300 },
+    ]);
+  });
+
+  it.each([
+    { label: 'finger', expected: ['FingerprintPage'] },
+    { label: 'voice', expected: ['VoiceprintPage'] },
+    { label: 'Typing Pattern', expected: ['PatternauthPage'] },
+  ])('a late answer no longer leads away from the screen "$label" opened', async ({ label, expected }) => {
+    const t = context();
+    const page = await t.open(AuthProcessPage, {
+      page: 'register',
+      user: record({ is_finger: 1, is_voice: 1, is_typing: 1 }),
+    });
+    t.platform.http.reply(AUTHCHK, signedUp(record({})), { delayMs: 200 });
+
+    void page.dashboard();
+    page.methods.find((m) => m.label === label)?.press();
+    await vi.advanceTimersByTimeAsync(200);
+
+    expect(t.nav.names()).toEqual(expected);
+  });
+
+  it('a face tap meanwhile leaves the dashboard step in place', async () => {
+    const t = context();
+    const page = await t.open(AuthProcessPage, { page: 'register', user: record({ is_face: 1 }) });
+    t.platform.http.reply(AUTHCHK, signedUp(record({})), { delayMs: 200 });
+
+    void page.dashboard();
+    page.face_auth();
+    await vi.advanceTimersByTimeAsync(200);
+
+    expect(t.nav.names()).toEqual(['DashboardPage']);
+  });
+});
