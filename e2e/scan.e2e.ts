@@ -9,7 +9,7 @@ import config from '../playwright.config';
 import { distanceKm } from '../service/src/domain/sites';
 import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, SITE_CODES, type App } from './fixtures';
-import { storeValue } from './store';
+import { storeValue } from './device';
 
 const CODE = SITE_CODES[1]!;
 const [SITE_LAT, SITE_LNG] = CODE.split(',').map(Number) as [number, number];
@@ -70,7 +70,7 @@ function watchRequests(page: Page): Request[] {
 
 /** A signed-up member whose pending request waits for a site check: start-up opens the scan. */
 async function memberAtSiteCheck(page: Page, app: App): Promise<void> {
-  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, is_finger: 1 });
+  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   await storeValue(page, 'user', PHONE);
@@ -81,6 +81,11 @@ async function standAt(page: Page, metresSouth: number): Promise<{ latitude: num
   const position = { latitude: SITE_LAT - metresSouth * DEG_PER_M, longitude: SITE_LNG };
   await page.context().setGeolocation(position);
   return position;
+}
+
+/** The dashboard, or the stand-in naming it while it is not built. */
+async function expectDashboard(page: Page): Promise<void> {
+  await expect(page.getByText(/^DashboardPage$|^Scan QR\/Barcode$/).first()).toBeVisible();
 }
 
 function message(lead: string, phone: { latitude: number; longitude: number }): string {
@@ -113,8 +118,8 @@ test('within the limit of the site the check passes, is confirmed, and the hub f
     expect.objectContaining({ rs: 'SUCCESS', msg: message('Successfull - ', phone), verified: 1 }),
   ]);
 
-  // The hub, or the stand-in while it is not built.
-  await expect(page.getByText(/AuthProcessPage|Authentication/).first()).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Please authenticate yourself' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'finger', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Redirecting to Authentication Page' })).toHaveCount(0);
   await expectAccessible(page);
 
@@ -155,7 +160,7 @@ test('95 m from a 90 m site the check fails, is reported, and "Try again" scans 
   expect(await app.requests('/qrCodeScaned')).toHaveLength(2);
 
   await page.getByRole('button', { name: 'BACK TO DASHBOARD' }).click();
-  await expect(page.getByText('DashboardPage')).toBeVisible();
+  await expectDashboard(page);
 });
 
 test('a code whose latitude is not in the app’s site table is not valid and sends no report', async ({
@@ -191,12 +196,12 @@ test('the decoder is fetched only when a scan starts; the camera view can be can
   app,
 }) => {
   const requests = watchRequests(page);
-  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, is_finger: 1 });
+  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
   await page.goto('/');
   await storeValue(page, 'user', PHONE);
   await page.reload();
   // No request waits: the dashboard (or its stand-in), no scan.
-  await expect(page.getByText(/DashboardPage|Dashboard/).first()).toBeVisible();
+  await expectDashboard(page);
   expect(requests.filter((r) => DECODER.test(new URL(r.url()).pathname))).toEqual([]);
 
   // Hold the decoder back, so that the camera view stays open.
@@ -219,14 +224,14 @@ test('the decoder is fetched only when a scan starts; the camera view can be can
   release();
 
   await expect(camera).toHaveCount(0);
-  await expect(page.getByText('DashboardPage')).toBeVisible();
+  await expectDashboard(page);
   await expectAccessible(page);
   expect(await app.requests('/qrCodeScaned')).toEqual([]);
 });
 
 /** A signed-up member with nothing pending, opening the app from a courier's link. */
 async function openParcelLink(page: Page, app: App, query: string): Promise<void> {
-  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, is_finger: 1 });
+  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
   await page.goto('/');
   await storeValue(page, 'user', PHONE);
   await page.goto('/?from=courier#/parcel?' + query);
@@ -255,7 +260,8 @@ test('a parcel link greets the member; the expected code leads to the hub, anoth
   await expect(page.getByRole('heading', { name: 'Scanned successfully', exact: true })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Redirecting to Authentication Page' })).toBeVisible();
   await expectAccessible(page);
-  await expect(page.getByText(/AuthProcessPage|Authentication/).first()).toBeVisible();
+  // The hub; no request waits for this member.
+  await expect(page.getByRole('heading', { level: 1, name: 'No Authentication(s) Pending' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Redirecting to Authentication Page' })).toHaveCount(0);
   // This screen compares on the phone; it asks the service nothing about the code.
   expect(await app.requests('/qrCodeScaned')).toEqual([]);
@@ -274,5 +280,5 @@ test('a parcel link without a code says so and leads back to the dashboard', asy
   await expect(page.getByText('Sorry, you have not request from Zavex.')).toBeVisible();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByText('DashboardPage')).toBeVisible();
+  await expectDashboard(page);
 });
