@@ -229,6 +229,31 @@ test('the decoder is fetched only when a scan starts; the camera view can be can
   expect(await app.requests('/qrCodeScaned')).toEqual([]);
 });
 
+test('a decoder that cannot be loaded is shown as a centred toast; the screen keeps its way back', async ({
+  page,
+  app,
+}) => {
+  await page.route('**/assets/zxing_reader-*.wasm', (route) =>
+    route.fulfill({ status: 404, body: 'missing' }),
+  );
+  await memberAtSiteCheck(page, app);
+  await page.reload();
+
+  const toast = page.getByRole('alert').filter({
+    hasText: 'The code reader could not be loaded. Please check your connection and try again.',
+  });
+  await expect(toast).toBeVisible();
+  const box = (await toast.locator('.native-toast').boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+  await expect(page.getByRole('dialog', { name: 'Scan the code' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'BACK TO DASHBOARD' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('scan-decoder-error.png') });
+  await expectAccessible(page);
+  expect(await app.requests('/qrCodeScaned')).toEqual([]);
+  await expect(toast).toHaveCount(0, { timeout: 7000 });
+});
+
 /** A signed-up member with nothing pending, opening the app from a courier's link. */
 async function openParcelLink(page: Page, app: App, query: string): Promise<void> {
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });

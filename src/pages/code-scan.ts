@@ -21,11 +21,9 @@ export async function scanOnce(ctx: ScreenContext): Promise<ScanResult | undefin
     if (!scanner) throw new Error('The code scanner is not available on this device');
     return await scanner.scan();
   } catch (error) {
+    ctx.log.warn('scan failed', error);
     const toast = ctx.platform.nativeToast;
-    if (!toast) {
-      ctx.log.warn('scan failed', error);
-      return undefined;
-    }
+    if (!toast) return undefined;
     toast.show({ message: errorText(error), duration: '5000', position: 'center' }).then(
       (outcome) => ctx.log.debug('toast', outcome),
       (failure: unknown) => ctx.log.warn('toast failed', failure),

@@ -115,16 +115,21 @@ describe('WebCodeScanner', () => {
     {
       name: 'a decoder that cannot be loaded',
       detector: new Error('wasm fetch failed'),
-      message: 'The code could not be read: wasm fetch failed',
+      message: 'The code reader could not be loaded. Please check your connection and try again.',
+      cause: 'wasm fetch failed',
     },
     {
       name: 'a decoder failing on a frame',
       detector: { detect: () => Promise.reject(new Error('bad frame')) },
-      message: 'The code could not be read: bad frame',
+      message: 'The code could not be read. Please try again.',
+      cause: 'bad frame',
     },
-  ])('$name is an error, and the view is closed', async ({ media, detector, message }) => {
+  ])('$name is an error, and the view is closed', async ({ media, detector, message, cause }) => {
     const s = setup({ ...(media ? { media } : {}), ...(detector ? { detector } : {}) });
-    await expect(s.scanner.scan()).rejects.toThrow(message);
+    const error: unknown = await s.scanner.scan().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(message);
+    if (cause) expect(((error as Error).cause as Error).message).toBe(cause);
     expect(s.view.closed).toBe(true);
     if (media !== 'missing' && !('error' in (media ?? {}))) expect(s.track.stopped).toBe(true);
   });

@@ -58,9 +58,15 @@ function cameraError(error: unknown): Error {
   return new Error(`The camera could not be started: ${detail}`);
 }
 
+// The member reads these in a toast; the decoder's own words stay in `cause` for the log.
+function loadError(error: unknown): Error {
+  return new Error('The code reader could not be loaded. Please check your connection and try again.', {
+    cause: error,
+  });
+}
+
 function decoderError(error: unknown): Error {
-  const detail = error instanceof Error ? error.message : String(error);
-  return new Error(`The code could not be read: ${detail}`);
+  return new Error('The code could not be read. Please try again.', { cause: error });
 }
 
 export class WebCodeScanner implements CodeScanner {
@@ -85,7 +91,7 @@ export class WebCodeScanner implements CodeScanner {
         throw new Error('The camera is not available in this browser');
       }
       // Fetched while the camera starts.
-      const detector = this.deps.detector().catch((error: unknown) => Promise.reject(decoderError(error)));
+      const detector = this.deps.detector().catch((error: unknown) => Promise.reject(loadError(error)));
       detector.catch(() => undefined);
       const read = (async (): Promise<ScanResult> => {
         try {
