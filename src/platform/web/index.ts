@@ -1,4 +1,4 @@
-import type { CodeScanner, Platform } from '../ports';
+import type { Platform } from '../ports';
 import type { AppSettings } from '../../settings';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
@@ -7,6 +7,8 @@ import { WebGeolocation } from './geolocation';
 import { WebLaunchLinks } from './launch-link';
 import { WebNativeToast } from './native-toast';
 import { FetchHttpClient } from './http';
+import { LazyFingerprintDialog } from './lazy-fingerprint';
+import { LazyCodeScanner } from './lazy-scanner';
 import { WebPermissions } from './permissions';
 import { SsePushClient } from './push';
 import { WebReloader } from './reloader';
@@ -15,17 +17,20 @@ import { WebSplashScreen } from './splash';
 import { WebStatusBar } from './status-bar';
 import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
+import { createWebVoice } from './voice';
 
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
 export async function createWebPlatform(settings: AppSettings): Promise<Platform> {
   const syncArea = new LocalStorageSyncArea();
+  const device = await WebDeviceInfo.create(syncArea);
+  const voice = createWebVoice();
   return {
     http: new FetchHttpClient(),
     store: new IdbKeyValueStore(),
     syncArea,
     events: new WebEventBus(),
     push: new SsePushClient(settings.serviceAddress, { area: syncArea }),
-    device: await WebDeviceInfo.create(syncArea),
+    device,
     signals: new WebPlatformSignals(),
     connectivity: new WebConnectivity(),
     splash: new WebSplashScreen(),
@@ -33,24 +38,14 @@ export async function createWebPlatform(settings: AppSettings): Promise<Platform
     reloader: new WebReloader(),
     permissions: new WebPermissions(),
     geolocation: new WebGeolocation(),
-    scanner: lazyScanner(),
+    fingerprint: new LazyFingerprintDialog(() =>
+      import('./fingerprint').then((m) => m.createWebFingerprintDialog(syncArea, () => device.uuid())),
+    ),
+    recorder: voice.recorder,
+    files: voice.files,
+    sound: voice.sound,
+    scanner: new LazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
     nativeToast: new WebNativeToast(),
     launch: new WebLaunchLinks(),
-  };
-}
-
-/** The camera view and the decoders are fetched when the first scan starts. */
-function lazyScanner(): CodeScanner {
-  let scanner: Promise<CodeScanner> | undefined;
-  return {
-    scan: async () => {
-      scanner ??= import('./scanner').then((m) => m.createWebScanner());
-      return (
-        await scanner.catch((error: unknown) => {
-          scanner = undefined;
-          throw error;
-        })
-      ).scan();
-    },
   };
 }
