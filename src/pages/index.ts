@@ -24,6 +24,8 @@ import authSuccess from './auth-success';
 import authMissed from './auth-missed';
 import setting from './setting';
 import support from './support';
+import authHistory from './auth-history';
+import success from './success';
 
 // prettier-ignore
 export const screens: readonly ScreenDefinition[] = [
@@ -51,4 +53,6 @@ export const screens: readonly ScreenDefinition[] = [
   authMissed,
   setting,
   support,
+  authHistory,
+  success,
 ];

@@ -227,6 +227,21 @@ export interface NativeToast {
   show(options: NativeToastOptions): Promise<unknown>;
 }
 
+// ---- Launch link ---------------------------------------------------------------------
+
+/** The in-app address the app was opened with, such as "#/parcel?code=...&user_name=...". */
+export interface LaunchLink {
+  /** "/parcel" */
+  path: string;
+  /** The link's parameters, decoded, as texts. */
+  params: Readonly<Record<string, string>>;
+}
+
+export interface LaunchLinks {
+  /** The link the app was opened with, once; undefined when there was none or it was taken. */
+  take(): LaunchLink | undefined;
+}
+
 // ---- Chart ------------------------------------------------------------------------
 
 export interface PieSlice {
@@ -280,4 +295,5 @@ export interface Platform {
   scanner?: CodeScanner;
   nativeToast?: NativeToast;
   chart?: PieChartFactory;
+  launch?: LaunchLinks;
 }

@@ -7,6 +7,7 @@ import { flagIs } from '../providers/flags';
 import type { UserDetail } from '../providers/records';
 import type { AppSettings } from '../settings';
 import type { Alerts, Nav, NavParams, ScreenName } from './context';
+import { parcelParams } from './launch';
 import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
 
 export const OFFLINE_ALERT = 'Please Check Internet Connection';
@@ -49,6 +50,9 @@ export class AppShell {
 
   readonly state: ShellState = reactive({ phase: 'waiting', retrying: false });
 
+  /** A parcel link the app was opened with; honoured only for a signed-up member. */
+  private parcel: NavParams | undefined;
+
   constructor(private readonly deps: AppShellDeps) {}
 
   /** Resolves once the first-screen decision and the push-id registration have both ended. */
@@ -56,6 +60,7 @@ export class AppShell {
     const { platform, network, alerts, settings } = this.deps;
     const { push } = platform;
     await platform.signals.ready();
+    this.parcel = parcelParams(platform.launch?.take());
 
     platform.statusBar.styleDefault();
     network.initializeNetworkEvents();
@@ -90,6 +95,7 @@ export class AppShell {
 
     const selection = await config.pageSelection({ phn });
     if (flagIs(selection.isAuthed, 1)) {
+      if (this.parcel) return this.choose('SuccessPage', { ...this.rootPageParams, ...this.parcel });
       const expiry = await rest.checknotiexp({ phn });
       return this.choose(signedUpScreen(expiry.rs, selection.user));
     }
@@ -103,11 +109,11 @@ export class AppShell {
     this.deps.platform.splash.hide();
   }
 
-  private choose(name: ScreenName): void {
+  private choose(name: ScreenName, params: NavParams = this.rootPageParams): void {
     this.rootPage = name;
     this.state.phase = 'running';
     this.deps.platform.splash.hide();
-    this.deps.nav.setRoot(name, this.rootPageParams);
+    this.deps.nav.setRoot(name, params);
   }
 
   private async registerPushId(): Promise<void> {

@@ -4,6 +4,7 @@ import type { ConfigApi, RestApi } from '../providers/api';
 import type { Logger } from '../log';
 import type { AppSettings } from '../settings';
 import type { Platform } from '../platform/ports';
+import type { TabNavs } from './tab-nav';
 
 export const SCREEN_NAMES = [
   'LoginPage',
@@ -62,6 +63,8 @@ export interface ScreenContext {
   toast: Toaster;
   alerts: Alerts;
   nav: Nav;
+  /** Navigations of their own for screens shown inside tabs. */
+  tabs: TabNavs;
   platform: Platform;
   log: Logger;
   settings: AppSettings;

@@ -12,6 +12,7 @@ import type { ScreenContext } from './context';
 import { AppNav } from './nav';
 import { NetworkProvider } from './network.provider';
 import { ScreenRegistry, type ScreenDefinition } from './registry';
+import { TabNavFactory } from './tab-nav';
 import { ToastProvider } from './toast.provider';
 
 export function createProviders(
@@ -55,9 +56,12 @@ export function createShellServices(
   const { config, rest } = createProviders(platform, log, settings);
   const toasts = new ToastProvider(log);
   const alerts = new AlertService(log);
-  const nav = new AppNav(new ScreenRegistry(screens), log);
-  const ctx = screenContext({ config, rest, toast: toasts, alerts, nav, platform, log, settings });
+  const registry = new ScreenRegistry(screens);
+  const nav = new AppNav(registry, log);
+  const tabs = new TabNavFactory(registry, log);
+  const ctx = screenContext({ config, rest, toast: toasts, alerts, nav, tabs, platform, log, settings });
   nav.bind(ctx);
+  tabs.bind(ctx);
   const network = new NetworkProvider(platform.connectivity, platform.events, log);
   const shell = new AppShell({ platform, config, rest, alerts, nav, network, settings, log });
   return { ctx, nav, shell, network, toasts, alerts, config, rest };

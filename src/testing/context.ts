@@ -15,6 +15,7 @@
  *   options.syncArea   entries already in the synchronous area ("userid")
  *   options.settings   settings over the defaults below (TEST_SETTINGS)
  *   options.platform   fakes to use instead of the default ones (see createFakePlatform)
+ *   options.screens    screens the tab navigations (`ctx.tabs`) can load; none by default
  * returns
  *   ctx        the ScreenContext to build screens with
  *   platform   the FakePlatform (platform.http is the FakeHttpClient, platform.store the store, ...)
@@ -47,7 +48,9 @@ import type {
   Toaster,
   ToastStyle,
 } from '../shell/context';
+import { ScreenRegistry, type ScreenDefinition } from '../shell/registry';
 import { createProviders, screenContext } from '../shell/services';
+import { TabNavFactory } from '../shell/tab-nav';
 import { ToastProvider, type ShownToast } from '../shell/toast.provider';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -181,6 +184,7 @@ export interface TestContextOptions {
   syncArea?: Readonly<Record<string, string>>;
   settings?: Partial<AppSettings>;
   platform?: Partial<FakePlatform>;
+  screens?: readonly ScreenDefinition[];
 }
 
 export interface TestContext {
@@ -203,15 +207,18 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const nav = new RecordingNav();
   const toasts = new RecordingToaster(new ToastProvider(log.logger));
   const alerts = new RecordingAlerts(new AlertService(log.logger));
+  const tabs = new TabNavFactory(new ScreenRegistry(options.screens ?? []), log.logger);
   const ctx = screenContext({
     ...createProviders(platform, log.logger, settings),
     toast: toasts,
     alerts,
     nav,
+    tabs,
     platform,
     log: log.logger,
     settings,
   });
+  tabs.bind(ctx);
 
   async function open<P extends Page>(
     PageClass: new (c: ScreenContext) => P,

@@ -6,6 +6,7 @@ export { default as FooterButtons } from './FooterButtons.vue';
 export { default as TextField } from './TextField.vue';
 export { default as SelectPopover } from './SelectPopover.vue';
 export { default as Slides } from './Slides.vue';
+export { default as Tabs } from './Tabs.vue';
 export { default as ToastHost } from './ToastHost.vue';
 export { default as AlertHost } from './AlertHost.vue';
 export { default as VersionBar } from './VersionBar.vue';

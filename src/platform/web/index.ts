@@ -5,8 +5,11 @@ import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
 import { WebGeolocation } from './geolocation';
+import { WebLaunchLinks } from './launch-link';
+import { WebNativeToast } from './native-toast';
 import { FetchHttpClient } from './http';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
+import { LazyCodeScanner } from './lazy-scanner';
 import { WebPermissions } from './permissions';
 import { SsePushClient } from './push';
 import { WebReloader } from './reloader';
@@ -47,5 +50,8 @@ export async function createWebPlatform(
     files: voice.files,
     sound: voice.sound,
     chart: new ChartJsPieChartFactory(),
+    scanner: new LazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
+    nativeToast: new WebNativeToast(),
+    launch: new WebLaunchLinks(),
   };
 }

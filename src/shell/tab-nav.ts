@@ -1,0 +1,116 @@
+// A navigation of its own for a screen shown inside a tab of another screen. The hosted screen is
+// built with the app's screen context, so its own `ctx.nav.setRoot` still replaces the whole app
+// root (the tab and the screen hosting it with it); only what the tab shows is kept here.
+import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
+import type { Logger } from '../log';
+import type { Nav, NavParams, Page, ScreenContext, ScreenName } from './context';
+import type { ScreenRegistry } from './registry';
+
+export type TabContent =
+  | { readonly kind: 'loading'; readonly id: number; readonly name: ScreenName }
+  | {
+      readonly kind: 'screen';
+      readonly id: number;
+      readonly name: ScreenName;
+      readonly page: Page;
+      readonly view: Component;
+    }
+  | {
+      readonly kind: 'missing';
+      readonly id: number;
+      readonly name: ScreenName;
+      readonly reason: 'unregistered' | 'unavailable';
+    };
+
+export class TabNav implements Nav {
+  readonly current: ShallowRef<TabContent>;
+
+  private seq = 0;
+  private loadedId: number | undefined;
+  private lastParams: NavParams = {};
+
+  constructor(
+    private readonly registry: ScreenRegistry,
+    private readonly log: Logger,
+    private readonly context: ScreenContext,
+    root: ScreenName,
+  ) {
+    this.current = shallowRef<TabContent>({ kind: 'loading', id: 0, name: root });
+    this.setRoot(root);
+  }
+
+  setRoot(name: ScreenName, params: NavParams = {}): void {
+    this.seq += 1;
+    const id = this.seq;
+    this.lastParams = params;
+    const definition = this.registry.get(name);
+    if (!definition) {
+      this.log.error(`No screen is registered for ${name}`);
+      this.current.value = { kind: 'missing', id, name, reason: 'unregistered' };
+      return;
+    }
+    this.current.value = { kind: 'loading', id, name };
+    definition.load().then(
+      (module) => {
+        if (id !== this.seq) return;
+        const page = reactive(new module.page(this.context)) as Page;
+        this.runHook(name, 'created', () => page.created?.(params));
+        if (id !== this.seq) return;
+        this.current.value = { kind: 'screen', id, name, page, view: markRaw(module.view) };
+      },
+      (error: unknown) => {
+        this.log.error(`The screen ${name} could not be loaded`, error);
+        if (id === this.seq) this.current.value = { kind: 'missing', id, name, reason: 'unavailable' };
+      },
+    );
+  }
+
+  /** The tab's screen again, after its code could not be fetched. */
+  retry(): void {
+    this.setRoot(this.current.value.name, this.lastParams);
+  }
+
+  /** Called by the tab's view once the view of `id` is in the page. */
+  viewMounted(id: number): void {
+    const shown = this.current.value;
+    if (shown.kind !== 'screen' || shown.id !== id || this.loadedId === id) return;
+    this.loadedId = id;
+    this.runHook(shown.name, 'loaded', () => shown.page.loaded?.());
+  }
+
+  private runHook(name: ScreenName, hook: string, run: () => void | Promise<void>): void {
+    const fail = (error: unknown): void => this.log.error(`${name} ${hook} failed`, error);
+    try {
+      const result = run();
+      if (result instanceof Promise) result.catch(fail);
+    } catch (error) {
+      fail(error);
+    }
+  }
+}
+
+/** Makes the tab navigations; screens reach it as `ctx.tabs`. */
+export interface TabNavs {
+  /** A navigation whose root is `root`, already loading it. */
+  create(root: ScreenName): TabNav;
+}
+
+export class TabNavFactory implements TabNavs {
+  private context: ScreenContext | undefined;
+
+  constructor(
+    private readonly registry: ScreenRegistry,
+    private readonly log: Logger,
+  ) {}
+
+  /** The context hosted screens are built with (it holds this factory, hence the late binding). */
+  bind(context: ScreenContext): void {
+    this.context = context;
+  }
+
+  create(root: ScreenName): TabNav {
+    if (!this.context) throw new Error('Tab navigation used before it was bound to the screen context');
+    // Kept raw: a screen holding it is reactive, and the registry and context must not be wrapped.
+    return markRaw(new TabNav(this.registry, this.log, this.context, root));
+  }
+}
