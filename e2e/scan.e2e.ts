@@ -8,6 +8,7 @@ import QRCode from 'qrcode';
 import config from '../playwright.config';
 import { distanceKm } from '../service/src/domain/sites';
 import { expectAccessible } from './axe';
+import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, SITE_CODES, type App } from './fixtures';
 import { storeValue } from './device';
 
@@ -84,9 +85,6 @@ async function standAt(page: Page, metresSouth: number): Promise<{ latitude: num
 }
 
 /** The dashboard, or the stand-in naming it while it is not built. */
-async function expectDashboard(page: Page): Promise<void> {
-  await expect(page.getByText(/^DashboardPage$|^Scan QR\/Barcode$/).first()).toBeVisible();
-}
 
 function message(lead: string, phone: { latitude: number; longitude: number }): string {
   const metres = 1000 * distanceKm(phone.latitude, SITE_LAT, phone.longitude, SITE_LNG);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { storeValue } from './device';
+import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
 const SENTENCE = 'Hey Orlimo, please authenticate me';
@@ -155,7 +156,7 @@ test('the same rhythm authenticates from the hub, and a machine-steady one is re
   await expect(page.getByRole('button', { name: 'BACK TO AUTHENTICATION' })).toHaveCount(0);
   await expectAccessible(page);
   await shoot(page, 'patternauth-success');
-  await expect(page.getByRole('heading', { name: 'Screen not available' })).toBeVisible();
+  await expectDashboard(page);
   expect((await app.requests('/typing/verify')).at(-1)?.body).toMatchObject({ phn: DEMO_MEMBER.phone });
   await expect
     .poll(async () => (await app.requests('/customer/add_auth')).at(-1)?.body)

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import config from '../playwright.config';
 import { expectAccessible } from './axe';
+import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { storeValue } from './device';
 
@@ -191,14 +192,9 @@ test('a member authenticates by voice and reaches the dashboard', async ({ page,
   await expectAccessible(page);
   await shot(page, 'auth-accepted');
 
-  // Two seconds after the audit entry, the dashboard replaces the screen (its stand-in, until the
-  // dashboard is part of the app: the root is what counts here).
-  await expect(page.getByRole('heading', { name: 'You are Authenticated Successfully!' })).toBeHidden({
-    timeout: 10_000,
-  });
-  const dashboard = page.locator('.missing-screen__name');
-  if (await dashboard.count()) await expect(dashboard).toHaveText('DashboardPage');
-  else await expectAccessible(page);
+  // Two seconds after the audit entry, the dashboard replaces the screen.
+  await expectDashboard(page);
+  await expectAccessible(page);
   const [verify] = await app.requests('/audio/verify');
   expect(verify?.status).toBe(200);
   expect(takeChars(verify?.body).type).toBe('audio/mp4');
