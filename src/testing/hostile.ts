@@ -11,17 +11,19 @@
  *   prepare   work done before it opens, e.g. the sign-in that stored the name it greets with
  *   answers   per path under the service root ('/authchk'): a well-formed answer, the fields the
  *             screen reads ('user.is_authed', '0.title'), and in `shown` the texts it puts on screen
- *   drive     the taps its flow needs, started once the view is mounted and the answers are in
+ *   drive     the taps its flow needs, started once the view is mounted and the answers are in;
+ *             to wait for the screen's own timers it awaits a setTimeout (the driver moves the
+ *             clock, and dismisses every alert within half a second, as a member taps "OK")
  *   states    its specified end states, each a named test of where it went or what it shows
  * Adding a screen is adding a row: every request to a path the row does not list is reported.
  *
- * Each case answers one path with a hostile whole answer (HTTP errors, no answer, HTML, empty,
- * null, a list, a text, a `__proto__` wrapper) or puts a hostile value into one field it reads
+ * Each case answers one path with a hostile whole answer (HTTP errors, no answer, no answer ever,
+ * HTML, empty, null, a list, a text, a `__proto__` wrapper) or puts a hostile value into one field it reads
  * (a text for a number, an object for a text, null, a list, markup, a `__proto__` object, the
  * field left out); one case puts markup into every text of every answer.
  */
 import { createSSRApp, defineComponent, h } from 'vue';
-import { renderToString } from 'vue/server-renderer';
+import { renderToString, type SSRContext } from 'vue/server-renderer';
 import { vi } from 'vitest';
 import type { FakePlatform } from '../platform/fake';
 import type { FakeReply } from '../platform/fake/http';
@@ -61,8 +63,13 @@ const WRONG_VALUES: ReadonlyArray<{ name: string; value: () => unknown }> = [
   { name: 'missing', value: () => MISSING },
 ];
 
-const WHOLE_ANSWERS: ReadonlyArray<{ name: string; reply: (json: unknown) => FakeReply }> = [
+/** The request is never answered: only the remote call's own time limit ends it. */
+const SILENCE = 'silence';
+type CaseReply = FakeReply | typeof SILENCE;
+
+const WHOLE_ANSWERS: ReadonlyArray<{ name: string; reply: (json: unknown) => CaseReply }> = [
   { name: 'HTTP 500 with the well-formed body', reply: (json) => ({ status: 500, json }) },
+  { name: 'nothing, ever', reply: () => SILENCE },
   { name: 'HTTP 404', reply: () => ({ status: 404, json: { status: 404 } }) },
   { name: 'no answer', reply: () => 'no-answer' },
   { name: 'an HTML page', reply: () => ({ status: 200, body: '<!doctype html><h1>502 Bad Gateway</h1>' }) },
@@ -120,7 +127,7 @@ export function row<P extends Page>(r: HostileRow<P>): HostileRow {
 
 export interface HostileCase {
   name: string;
-  replies: Readonly<Record<string, FakeReply>>;
+  replies: Readonly<Record<string, CaseReply>>;
   params: NavParams;
   /** The render must show MARKUP as text. */
   expectsEscaped: boolean;
@@ -271,7 +278,7 @@ export async function runHostileCase<P extends Page>(
       return !known;
     }, 'no-answer');
     for (const [path, reply] of Object.entries(kase.replies)) {
-      t.platform.http.replyAlways(SERVICE_ROOT + path, reply);
+      if (reply !== SILENCE) t.platform.http.replyAlways(SERVICE_ROOT + path, reply);
     }
     if (r.prepare) {
       await r.prepare(t);
@@ -305,7 +312,9 @@ export async function runHostileCase<P extends Page>(
       app.config.errorHandler = (error) => faults.push(`the view threw: ${describe(error)}`);
       app.config.warnHandler = (message) => faults.push(`the view warned: ${message}`);
       try {
-        const html = await renderToString(app);
+        // Pop-overs render into teleports, outside the screen's own HTML.
+        const context: SSRContext = {};
+        const html = (await renderToString(app, context)) + Object.values(context.teleports ?? {}).join('');
         renders.push(html);
         return html;
       } catch (error) {
