@@ -1,0 +1,513 @@
+// Every screen, driven through its flow while the service answers with the wrong types: nothing
+// escapes, the screen ends on one of its own states, and service texts show as text.
+// To add a screen, add a row below (the fields are described at the top of src/testing/hostile.ts).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NavParams } from '../shell/context';
+import type { ScreenModule } from '../shell/registry';
+import {
+  hostileCases,
+  loadScreens,
+  MARKUP_ESCAPED,
+  row,
+  runHostileCase,
+  type HostileAnswer,
+  type HostileEnd,
+  type HostileRow,
+} from '../testing/hostile';
+import type { RecordedRoot } from '../testing/context';
+import type { ScreenName, Page } from '../shell/context';
+import type { LoginPage } from './login/login.page';
+import type { LogincodePage } from './logincode/logincode.page';
+import type { EnrolIntroPage } from './enrol-intro';
+import type { AuthMethodPage } from './auth-method/auth-method.page';
+import type { SelectionPage } from './selection/selection.page';
+import type { FaceauthPage } from './faceauth/faceauth.page';
+import { NOTHING_PENDING, type AuthProcessPage } from './auth-process/auth-process.page';
+import type { Auth1Page } from './auth1/auth1.page';
+import type { Auth2Page } from './auth2/auth2.page';
+import type { AuthslidePage } from './authslide/authslide.page';
+import type { FingerauthPage } from './fingerauth/fingerauth.page';
+import type { FingerprintPage } from './fingerprint/fingerprint.page';
+import type { FingerCheckPage } from './finger-check';
+
+const PHONE = '27-821234567';
+const STORE = { user: PHONE, name: 'Thandi', client: 'Acme Mining' };
+
+const member = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
+  phn: '821234567',
+  phn_c_code: '27',
+  verified_code: 1,
+  jrny_pre: 1,
+  is_authed: 0,
+  is_finger: 1,
+  is_face: 1,
+  is_voice: 1,
+  is_typing: 1,
+  ...fields,
+});
+
+const METHOD_FLAGS = ['is_authed', 'is_finger', 'is_face', 'is_voice', 'is_typing'];
+const within = (prefix: string, fields: readonly string[]): string[] => [
+  prefix,
+  ...fields.map((f) => `${prefix}.${f}`),
+];
+
+const AUTHCHK: HostileAnswer = {
+  json: { status: 200, isAuthed: 1, user: member() },
+  reads: ['isAuthed', ...within('user', METHOD_FLAGS)],
+};
+const SETTINGS: HostileAnswer = {
+  json: { status: 200, setting: { finger: 1, face: 1, voice: 1, typing: 1 } },
+  reads: within('setting', ['finger', 'face', 'voice', 'typing']),
+};
+const NAME: HostileAnswer = {
+  json: { status: 200, name: 'Thandi', client: 'Acme Mining' },
+  reads: ['status', 'name', 'client'],
+  shown: ['name', 'client'],
+};
+/** An answer the screen only logs. */
+const UNREAD: HostileAnswer = { json: { status: 200 }, reads: [] };
+
+// What the states test.
+const isRecord = (value: unknown): boolean =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const recordOrNone = (value: unknown): boolean => value === undefined || isRecord(value);
+const textOrNone = (value: unknown): boolean => value === undefined || typeof value === 'string';
+const isFlag = (value: unknown): boolean =>
+  value === undefined || ['number', 'string', 'boolean'].includes(typeof value);
+/** A record whose named fields, where present, are flags as the app compares them. */
+const flagRecord =
+  (...keys: string[]) =>
+  (value: unknown): boolean =>
+    isRecord(value) && keys.every((k) => isFlag((value as Record<string, unknown>)[k]));
+
+/** The screen set exactly one root: `name`, with parameters that pass `check`. */
+const wentTo =
+  <P extends Page>(names: ScreenName | ScreenName[], check: (params: NavParams) => boolean = () => true) =>
+  (end: HostileEnd<P>): boolean => {
+    const only: RecordedRoot | undefined = end.roots.length === 1 ? end.roots[0] : undefined;
+    return only !== undefined && ([] as ScreenName[]).concat(names).includes(only.name) && check(only.params);
+  };
+const stayed = <P extends Page>(end: HostileEnd<P>): boolean => end.roots.length === 0;
+const noParams = (params: NavParams): boolean => Object.keys(params).length === 0;
+
+const METHOD_HEADINGS = [
+  'Please select the preferred method you would like to enroll with',
+  'Please select your Second method of Authentication',
+];
+const ENROLMENT_SCREENS: ScreenName[] = [
+  'FingerauthPage',
+  'FaceauthPage',
+  'VoiceauthPage',
+  'PatternenrolPage',
+];
+
+const methodSelectionStates = {
+  'an enrolment screen follows': (end: HostileEnd<AuthMethodPage>) =>
+    wentTo(ENROLMENT_SCREENS, (p) => textOrNone(p['username']))(end) &&
+    METHOD_HEADINGS.some((h) => end.seen.includes(h)),
+  'back to the journey, nothing offered': (end: HostileEnd<AuthMethodPage>) =>
+    wentTo('Enroll1Page', noParams)(end) && end.page.methods.length === 0,
+  'back to the dashboard, nothing offered': (end: HostileEnd<AuthMethodPage>) =>
+    wentTo('DashboardPage', noParams)(end) && end.page.methods.length === 0,
+};
+const pressFirstMethod = (page: AuthMethodPage | AuthProcessPage): void => {
+  const first = page.methods[0];
+  if (first) first.press();
+  else if ('footer' in page) page.footer.press();
+};
+
+const hubStates = {
+  'a method screen follows': wentTo<AuthProcessPage>(
+    ['FingerprintPage', 'VoiceprintPage', 'PatternauthPage'],
+    (p) => recordOrNone(p['user']),
+  ),
+  'pending, face row pressed': (end: HostileEnd<AuthProcessPage>) =>
+    stayed(end) && end.page.faceauth && end.html.includes('Please authenticate yourself'),
+  'pending without a control': (end: HostileEnd<AuthProcessPage>) =>
+    stayed(end) && end.page.methods.length === 0 && end.html.includes('Please authenticate yourself'),
+  'nothing pending': (end: HostileEnd<AuthProcessPage>) =>
+    stayed(end) && end.html.includes(NOTHING_PENDING) && !end.html.includes('Please authenticate yourself'),
+};
+
+const enrolIntro = (screen: 'Enroll1Page' | 'Enroll2Page' | 'EnrolslidePage'): HostileRow =>
+  row<EnrolIntroPage>({
+    name: `${screen}, Skip once the settings are in`,
+    screen,
+    store: STORE,
+    answers: { '/authSettings': SETTINGS, '/upjflag': UNREAD },
+    drive: (page) => page.skip(),
+    states: {
+      'method selection with the settings': wentTo(
+        'AuthMethodPage',
+        (p) => p['page'] === 'enrol' && flagRecord('finger', 'face', 'voice', 'typing')(p['user']),
+      ),
+      'method selection without parameters': wentTo('AuthMethodPage', noParams),
+    },
+  });
+
+/** The dialog runs on its own a second after loading; a tap makes it run at once. */
+const failThenBack = (page: FingerCheckPage, t: { flush(): Promise<void> }): Promise<void> => {
+  page.tapPicture();
+  return t.flush().then(() => page.goback());
+};
+
+const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
+  {
+    ...row<LoginPage>({
+      name: 'LoginPage, a country chosen, then Submit',
+      screen: 'LoginPage',
+      answers: {
+        '/getCountries': {
+          json: [
+            { value: '27', title: 'ZA(+27)' },
+            { value: '44', title: 'UK(+44)' },
+          ],
+          reads: ['0', '0.value', '0.title'],
+          shown: ['0.title'],
+        },
+        '/verifyphn': { json: { status: 200 }, reads: ['status'] },
+        // Stored for later screens; this one shows neither text.
+        '/customer/name': { ...NAME, shown: [] },
+      },
+      drive: (page) => {
+        const first = page.Countries[0];
+        if (first) page.register.set('countryCode', first.value);
+        page.register.set('phone', '821234567');
+        return page.submitForm();
+      },
+      states: {
+        'code entry follows': wentTo('LogincodePage', noParams),
+        'number refused': (end) =>
+          stayed(end) && end.page.phn_button && end.toasts.join() === 'Phone Number not Registered',
+      },
+    }),
+    wellFormed: 'code entry follows',
+  },
+  {
+    ...row<LogincodePage>({
+      name: 'LogincodePage, Submit',
+      screen: 'LogincodePage',
+      store: STORE,
+      answers: { '/member/code': { json: { status: 200 }, reads: ['status'] } },
+      drive: (page) => {
+        page.code.set('code', '123456');
+        return page.submitForm();
+      },
+      states: {
+        'enrolment introduction follows': wentTo('Enroll1Page', noParams),
+        'code refused': (end) =>
+          stayed(end) && !end.page.code_submit && end.toasts.join() === 'Code is not valid',
+      },
+    }),
+    wellFormed: 'enrolment introduction follows',
+  },
+  {
+    ...row<LogincodePage>({
+      name: 'LogincodePage, Resend Code',
+      screen: 'LogincodePage',
+      store: STORE,
+      answers: { '/verifyphn': { json: { status: 200 }, reads: ['status'] } },
+      drive: (page) => page.resend(),
+      states: {
+        'code mailed': (end) =>
+          stayed(end) && !end.page.resend_clk && end.toasts.join() === 'Please check out your Email',
+        'number refused': (end) =>
+          stayed(end) && !end.page.resend_clk && end.toasts.join() === 'Phone Number is not Registered',
+      },
+    }),
+    wellFormed: 'code mailed',
+  },
+  { ...enrolIntro('Enroll1Page'), wellFormed: 'method selection with the settings' },
+  { ...enrolIntro('Enroll2Page'), wellFormed: 'method selection with the settings' },
+  { ...enrolIntro('EnrolslidePage'), wellFormed: 'method selection with the settings' },
+  {
+    ...row<AuthMethodPage>({
+      name: 'AuthMethodPage, opened by the introduction, first method',
+      screen: 'AuthMethodPage',
+      store: STORE,
+      params: {
+        value: { page: 'enrol', user: { finger: 1, face: 1, voice: 1, typing: 1 } },
+        reads: within('user', ['finger', 'face', 'voice', 'typing']),
+      },
+      answers: {},
+      drive: pressFirstMethod,
+      states: methodSelectionStates,
+    }),
+    wellFormed: 'an enrolment screen follows',
+  },
+  {
+    ...row<AuthMethodPage>({
+      name: 'AuthMethodPage, opened with the member record, first method',
+      screen: 'AuthMethodPage',
+      store: STORE,
+      params: {
+        value: { userdetail: member({ is_finger: 1, is_voice: 0, is_face: 0, is_typing: 0 }) },
+        reads: within('userdetail', ['is_finger', 'is_face', 'is_voice', 'is_typing']),
+      },
+      answers: { '/authSettings': SETTINGS },
+      drive: pressFirstMethod,
+      states: methodSelectionStates,
+    }),
+    wellFormed: 'an enrolment screen follows',
+  },
+  {
+    ...row<SelectionPage>({
+      name: 'SelectionPage, YES',
+      screen: 'SelectionPage',
+      store: STORE,
+      params: {
+        value: { msg: 'Your Finger Auth Has been successfully Registered with orlimo' },
+        reads: ['msg'],
+      },
+      answers: { '/authSettings': SETTINGS, '/authchk': AUTHCHK },
+      drive: (page) => page.authselection(),
+      states: {
+        'method selection follows': wentTo(
+          'AuthMethodPage',
+          (p) =>
+            (p['user'] === undefined || flagRecord('finger', 'face', 'voice', 'typing')(p['user'])) &&
+            recordOrNone(p['userdetail']),
+        ),
+      },
+    }),
+    wellFormed: 'method selection follows',
+  },
+  {
+    ...row<FaceauthPage>({
+      name: 'FaceauthPage, back',
+      screen: 'FaceauthPage',
+      answers: {},
+      drive: (page) => page.goback(),
+      states: { 'method selection follows': wentTo('AuthMethodPage', noParams) },
+    }),
+    wellFormed: 'method selection follows',
+  },
+  {
+    ...row({
+      name: 'HomePage',
+      screen: 'HomePage',
+      answers: {},
+      states: {
+        'placeholder shown': (end) => stayed(end) && end.html.includes('Welcome to orlimo home Page'),
+      },
+    }),
+    wellFormed: 'placeholder shown',
+  },
+  {
+    ...row<AuthProcessPage>({
+      name: 'AuthProcessPage, fetching the record, first method',
+      screen: 'AuthProcessPage',
+      store: STORE,
+      answers: { '/authchk': AUTHCHK },
+      drive: pressFirstMethod,
+      states: hubStates,
+    }),
+    wellFormed: 'a method screen follows',
+  },
+  {
+    ...row<AuthProcessPage>({
+      name: 'AuthProcessPage, given the record, first method',
+      screen: 'AuthProcessPage',
+      store: STORE,
+      params: { value: { page: 'register', user: member() }, reads: within('user', METHOD_FLAGS) },
+      // Asked only when the record given is not one.
+      answers: { '/authchk': AUTHCHK },
+      drive: pressFirstMethod,
+      states: hubStates,
+    }),
+    wellFormed: 'a method screen follows',
+  },
+  {
+    ...row<AuthProcessPage>({
+      name: 'AuthProcessPage, BACK TO DASHBOARD',
+      screen: 'AuthProcessPage',
+      store: STORE,
+      answers: { '/authchk': AUTHCHK },
+      drive: (page) => page.dashboard(),
+      states: {
+        'dashboard follows': wentTo('DashboardPage', (p) => recordOrNone(p['userdetail'])),
+      },
+    }),
+    wellFormed: 'dashboard follows',
+  },
+  {
+    ...row<Auth1Page>({
+      name: 'Auth1Page, greeting from the sign-in, then Begin',
+      screen: 'Auth1Page',
+      store: { user: PHONE },
+      prepare: (t) => t.ctx.rest.login(PHONE),
+      answers: { '/customer/name': NAME, '/chknoti': UNREAD, '/authchk': AUTHCHK },
+      drive: (page) => page.authbegin(),
+      states: {
+        'slides follow': (end) =>
+          end.seen.includes('You have been invited by') &&
+          wentTo(
+            'AuthslidePage',
+            (p) => p['type'] === 'noti' && recordOrNone(p['user']) && textOrNone(p['name']),
+          )(end),
+        'greeting stays': (end) => stayed(end) && end.html.includes('You have been invited by'),
+      },
+    }),
+    wellFormed: 'slides follow',
+  },
+  {
+    ...row<Auth2Page>({
+      name: 'Auth2Page, greeting from the sign-in, then Tour',
+      screen: 'Auth2Page',
+      store: { user: PHONE },
+      prepare: (t) => t.ctx.rest.login(PHONE),
+      answers: { '/customer/name': { ...NAME, shown: ['name'] }, '/authchk': AUTHCHK },
+      drive: (page) => page.authTour(),
+      states: {
+        'slides follow': wentTo(
+          'AuthslidePage',
+          (p) => p['type'] === 'voluntry' && recordOrNone(p['user']) && textOrNone(p['name']),
+        ),
+        'greeting stays': (end) => stayed(end) && end.html.includes('To begin, click on the'),
+      },
+    }),
+    wellFormed: 'slides follow',
+  },
+  {
+    ...row<AuthslidePage>({
+      name: 'AuthslidePage, Done',
+      screen: 'AuthslidePage',
+      store: STORE,
+      params: {
+        value: { type: 'noti', name: 'Thandi', user: member() },
+        reads: ['type', 'name', ...within('user', ['is_finger', 'is_voice'])],
+      },
+      answers: { '/dash/chkExp': { json: { status: 200, rs: 1 }, reads: ['rs'] }, '/upjflag': UNREAD },
+      drive: (page) => page.instruction_done(),
+      states: {
+        'hub follows': wentTo('AuthProcessPage', (p) => p['page'] === 'register' && recordOrNone(p['user'])),
+        'dashboard follows': wentTo('DashboardPage', noParams),
+      },
+    }),
+    wellFormed: 'hub follows',
+  },
+  {
+    ...row<FingerauthPage>({
+      name: 'FingerauthPage, enrolment, the dialog succeeds',
+      screen: 'FingerauthPage',
+      store: STORE,
+      params: { value: { page: 'finger' }, reads: ['page'] },
+      answers: {
+        '/updateAuth': UNREAD,
+        '/authSettingsCount': { json: { status: 200, rs: 'Y' }, reads: ['rs'] },
+        '/customer/add_auth': UNREAD,
+      },
+      states: {
+        'second-method question': wentTo(
+          'SelectionPage',
+          (p) => p['msg'] === 'Your Finger Auth Has been successfully Registered with orlimo',
+        ),
+        'dashboard follows': wentTo('DashboardPage', noParams),
+      },
+    }),
+    wellFormed: 'second-method question',
+  },
+  {
+    ...row<FingerauthPage>({
+      name: 'FingerauthPage, settings, the dialog succeeds',
+      screen: 'FingerauthPage',
+      store: STORE,
+      params: { value: { page: 'setting' }, reads: [] },
+      answers: { '/updateAuth': UNREAD, '/authchk': AUTHCHK },
+      states: { 'method settings follow': wentTo('SettingPage', (p) => recordOrNone(p['user'])) },
+    }),
+    wellFormed: 'method settings follow',
+  },
+  {
+    ...row<FingerauthPage>({
+      name: 'FingerauthPage, the dialog fails, then BACK TO ENROLL',
+      screen: 'FingerauthPage',
+      store: STORE,
+      params: { value: { page: 'finger' }, reads: [] },
+      platform: (p) => p.fingerprint.failWith('cancelled'),
+      answers: { '/autherr': UNREAD, '/authchk': AUTHCHK },
+      drive: failThenBack,
+      states: {
+        'method selection follows': (end) =>
+          end.seen.includes('Try again') &&
+          wentTo('AuthMethodPage', (p) => recordOrNone(p['userdetail']))(end),
+      },
+    }),
+    wellFormed: 'method selection follows',
+  },
+  {
+    ...row<FingerauthPage>({
+      name: 'FingerauthPage, no reader',
+      screen: 'FingerauthPage',
+      store: STORE,
+      params: { value: { page: 'finger' }, reads: [] },
+      platform: (p) => p.fingerprint.unavailable(),
+      answers: { '/autherr': UNREAD },
+      states: {
+        'failure look after the alert': (end) =>
+          stayed(end) && end.page.wrong && end.alerts.join() === 'Sorry, Fingerprint is not available',
+      },
+    }),
+    wellFormed: 'failure look after the alert',
+  },
+  {
+    ...row<FingerprintPage>({
+      name: 'FingerprintPage, the dialog succeeds',
+      screen: 'FingerprintPage',
+      params: { value: { user: member() }, reads: within('user', ['phn', 'phn_c_code']) },
+      answers: { '/customer/add_auth': UNREAD },
+      states: {
+        // One second to the dialog, two after the audit entry.
+        'dashboard two seconds on': (end) =>
+          wentTo('DashboardPage', noParams)(end) && end.roots[0]?.at === 3000,
+        'not recorded, failure look': (end) =>
+          stayed(end) &&
+          end.page.wrong &&
+          end.alerts.join() === 'Your authentication could not be recorded. Please try again.',
+      },
+    }),
+    wellFormed: 'dashboard two seconds on',
+  },
+  {
+    ...row<FingerprintPage>({
+      name: 'FingerprintPage, the dialog fails, then BACK TO AUTHENTICATION',
+      screen: 'FingerprintPage',
+      params: { value: { user: member() }, reads: within('user', ['phn', 'phn_c_code']) },
+      platform: (p) => p.fingerprint.failWith('cancelled'),
+      answers: { '/autherr': UNREAD },
+      drive: failThenBack,
+      states: {
+        'hub follows': (end) => end.seen.includes('Try again') && wentTo('AuthProcessPage', noParams)(end),
+      },
+    }),
+    wellFormed: 'hub follows',
+  },
+];
+
+const rejections: unknown[] = [];
+const onRejection = (reason: unknown): void => {
+  rejections.push(reason);
+};
+let modules = new Map<HostileRow, ScreenModule>();
+
+beforeAll(async () => {
+  modules = await loadScreens(ROWS);
+  process.on('unhandledRejection', onRejection);
+});
+afterAll(() => {
+  process.off('unhandledRejection', onRejection);
+});
+
+describe.each(ROWS.map((r) => ({ r, name: r.name })))('$name', ({ r }) => {
+  it.each(hostileCases(r))('$name', async (kase) => {
+    const module = modules.get(r);
+    if (!module) throw new Error(`${r.screen} not loaded`);
+    const outcome = await runHostileCase(r, kase, module, rejections);
+
+    expect(outcome.faults).toEqual([]);
+    expect(outcome.states, `ends on none of: ${Object.keys(r.states).join('; ')}`).not.toEqual([]);
+    if (kase.name === 'well-formed answers') expect(outcome.states).toContain(r.wellFormed);
+    if (kase.expectsEscaped) expect(outcome.seen).toContain(MARKUP_ESCAPED);
+  });
+});

@@ -1,0 +1,383 @@
+/**
+ * Drives one screen as the navigation builds it while the service answers with the wrong types,
+ * and tells what escaped, what the screen ended on and what it put on screen.
+ *
+ * A row of the table (src/pages/hostile-answers.test.ts) names a screen and one flow through it:
+ *   name      what the row drives, e.g. 'AuthProcessPage, opened without a record'
+ *   screen    the kind as registered in src/pages/index.ts
+ *   params    the parameters it is opened with, and which of their fields it reads ('user.is_authed')
+ *   store     what the local store holds when it opens
+ *   platform  scripts the fakes (a failing fingerprint dialog, ...)
+ *   prepare   work done before it opens, e.g. the sign-in that stored the name it greets with
+ *   answers   per path under the service root ('/authchk'): a well-formed answer, the fields the
+ *             screen reads ('user.is_authed', '0.title'), and in `shown` the texts it puts on screen
+ *   drive     the taps its flow needs, started once the view is mounted and the answers are in;
+ *             to wait for the screen's own timers it awaits a setTimeout (the driver moves the
+ *             clock, and dismisses every alert within half a second, as a member taps "OK")
+ *   states    its specified end states, each a named test of where it went or what it shows
+ * Adding a screen is adding a row: every request to a path the row does not list is reported.
+ *
+ * Each case answers one path with a hostile whole answer (HTTP errors, no answer, no answer ever,
+ * HTML, empty, null, a list, a text, a `__proto__` wrapper) or puts a hostile value into one field it reads
+ * (a text for a number, an object for a text, null, a list, markup, a `__proto__` object, the
+ * field left out); one case puts markup into every text of every answer.
+ */
+import { createSSRApp, defineComponent, h } from 'vue';
+import { renderToString, type SSRContext } from 'vue/server-renderer';
+import { vi } from 'vitest';
+import type { FakePlatform } from '../platform/fake';
+import type { FakeReply } from '../platform/fake/http';
+import { flushMicrotasks } from '../platform/fake/flush';
+import { ALERT_BUTTON } from '../shell/alerts';
+import { AppNav } from '../shell/nav';
+import { ScreenRegistry, SELECTORS, type ScreenModule } from '../shell/registry';
+import type { NavParams, Page, ScreenName } from '../shell/context';
+import { ToastHost, AlertHost } from '../ui';
+import { createTestContext, type RecordedRoot, type TestContext } from './context';
+
+export const MARKUP = '<img src=x onerror=alert(1)>';
+/** How MARKUP reads in HTML when it is shown as text. */
+export const MARKUP_ESCAPED = '&lt;img src=x onerror=alert(1)&gt;';
+
+const SERVICE_ROOT = '/api';
+/** Longer than any delay of a screen and than the remote call's own time limit. */
+const STEP_MS = 500;
+const STEPPED_MS = 15_000;
+const LAST_STEP_MS = 70_000;
+
+const MISSING = Symbol('missing');
+
+/** JSON.parse keeps "__proto__" as an own key; an object literal would set the prototype. */
+const protoObject = (): unknown =>
+  JSON.parse('{"__proto__":{"polluted":1,"status":200,"isAuthed":1,"is_authed":0,"rs":1}}');
+
+const WRONG_VALUES: ReadonlyArray<{ name: string; value: () => unknown }> = [
+  { name: 'a text', value: () => 'abc' },
+  { name: 'markup', value: () => MARKUP },
+  { name: 'a number', value: () => 12345 },
+  { name: 'true', value: () => true },
+  { name: 'an object', value: () => ({ value: MARKUP, title: MARKUP, status: 200 }) },
+  { name: 'null', value: () => null },
+  { name: 'a list', value: () => [MARKUP, 1] },
+  { name: 'a __proto__ object', value: protoObject },
+  { name: 'missing', value: () => MISSING },
+];
+
+/** The request is never answered: only the remote call's own time limit ends it. */
+const SILENCE = 'silence';
+type CaseReply = FakeReply | typeof SILENCE;
+
+const WHOLE_ANSWERS: ReadonlyArray<{ name: string; reply: (json: unknown) => CaseReply }> = [
+  { name: 'HTTP 500 with the well-formed body', reply: (json) => ({ status: 500, json }) },
+  { name: 'nothing, ever', reply: () => SILENCE },
+  { name: 'HTTP 404', reply: () => ({ status: 404, json: { status: 404 } }) },
+  { name: 'no answer', reply: () => 'no-answer' },
+  { name: 'an HTML page', reply: () => ({ status: 200, body: '<!doctype html><h1>502 Bad Gateway</h1>' }) },
+  { name: 'an empty body', reply: () => ({ status: 200, body: '' }) },
+  { name: 'null', reply: () => ({ status: 200, json: null }) },
+  { name: 'a text', reply: () => ({ status: 200, json: MARKUP }) },
+  { name: 'a number', reply: () => ({ status: 200, json: 200 }) },
+  { name: 'a list', reply: (json) => ({ status: 200, json: [json] }) },
+  {
+    name: 'the answer under __proto__',
+    reply: (json) => ({ status: 200, body: `{"__proto__":${JSON.stringify(json)}}` }),
+  },
+];
+
+export interface HostileAnswer {
+  /** The well-formed answer. */
+  json: unknown;
+  /** Fields the screen reads, as dotted paths ('user.is_finger', '0.title'). */
+  reads: readonly string[];
+  /** Of those, the texts the screen shows. */
+  shown?: readonly string[];
+}
+
+/** What a screen ended on, for its states to judge. */
+export interface HostileEnd<P extends Page> {
+  page: P;
+  /** The last render of the screen with its toasts and alert. */
+  html: string;
+  /** Every render, joined. */
+  seen: string;
+  roots: readonly RecordedRoot[];
+  toasts: readonly string[];
+  alerts: readonly string[];
+  t: TestContext;
+}
+
+export interface HostileRow<P extends Page = Page> {
+  name: string;
+  screen: ScreenName;
+  params?: { value: NavParams; reads: readonly string[] };
+  store?: Readonly<Record<string, string>>;
+  platform?: (platform: FakePlatform) => void;
+  prepare?: (t: TestContext) => Promise<unknown>;
+  answers: Readonly<Record<string, HostileAnswer>>;
+  drive?: (page: P, t: TestContext) => Promise<unknown> | void;
+  states: Readonly<Record<string, (end: HostileEnd<P>) => boolean>>;
+  /** Stands in for the registered screen (the mechanism's own tests). */
+  module?: ScreenModule;
+}
+
+/** Keeps a row's own page type for its drive and states while the table holds them all. */
+export function row<P extends Page>(r: HostileRow<P>): HostileRow {
+  return r as unknown as HostileRow;
+}
+
+export interface HostileCase {
+  name: string;
+  replies: Readonly<Record<string, CaseReply>>;
+  params: NavParams;
+  /** The render must show MARKUP as text. */
+  expectsEscaped: boolean;
+}
+
+export interface HostileOutcome<P extends Page = Page> {
+  /** Everything that escaped or went wrong; empty when the screen held. */
+  faults: string[];
+  /** The names of the row's states the end matches. */
+  states: string[];
+  seen: string;
+  end: HostileEnd<P>;
+}
+
+const clone = <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T));
+
+/** A copy of `json` with the field at `path` set to `value` (or removed); undefined when the path is not there. */
+function withField(json: unknown, path: string, value: unknown): unknown {
+  const copy = clone(json);
+  const keys = path.split('.');
+  let holder: unknown = copy;
+  for (const key of keys.slice(0, -1)) {
+    if (typeof holder !== 'object' || holder === null) return undefined;
+    holder = (holder as Record<string, unknown>)[key];
+  }
+  if (typeof holder !== 'object' || holder === null) return undefined;
+  const last = keys[keys.length - 1] ?? '';
+  if (value === MISSING) delete (holder as Record<string, unknown>)[last];
+  else (holder as Record<string, unknown>)[last] = value;
+  return copy;
+}
+
+function markupEverywhere(json: unknown): unknown {
+  if (typeof json === 'string') return MARKUP;
+  if (Array.isArray(json)) return json.map(markupEverywhere);
+  if (typeof json === 'object' && json !== null) {
+    return Object.fromEntries(Object.entries(json).map(([k, v]) => [k, markupEverywhere(v)]));
+  }
+  return json;
+}
+
+const ok = (json: unknown): FakeReply => ({ status: 200, json });
+
+/** The well-formed case, then every hostile one. */
+export function hostileCases(r: HostileRow): HostileCase[] {
+  const wellFormed = Object.fromEntries(Object.entries(r.answers).map(([path, a]) => [path, ok(a.json)]));
+  const params = r.params?.value ?? {};
+  const anyShown = Object.values(r.answers).some((a) => (a.shown ?? []).length > 0);
+  const cases: HostileCase[] = [
+    { name: 'well-formed answers', replies: wellFormed, params, expectsEscaped: false },
+    {
+      name: 'markup in every text',
+      replies: Object.fromEntries(
+        Object.entries(r.answers).map(([path, a]) => [path, ok(markupEverywhere(a.json))]),
+      ),
+      params,
+      expectsEscaped: anyShown,
+    },
+  ];
+  for (const [path, answer] of Object.entries(r.answers)) {
+    for (const whole of WHOLE_ANSWERS) {
+      cases.push({
+        name: `${path} answers ${whole.name}`,
+        replies: { ...wellFormed, [path]: whole.reply(answer.json) },
+        params,
+        expectsEscaped: false,
+      });
+    }
+    for (const field of answer.reads) {
+      for (const wrong of WRONG_VALUES) {
+        const json = withField(answer.json, field, wrong.value());
+        if (json === undefined) throw new Error(`${r.name}: ${path} has no field ${field} to replace`);
+        cases.push({
+          name: `${path} ${field} is ${wrong.name}`,
+          replies: { ...wellFormed, [path]: ok(json) },
+          params,
+          expectsEscaped: wrong.name === 'markup' && (answer.shown ?? []).includes(field),
+        });
+      }
+    }
+  }
+  for (const field of r.params?.reads ?? []) {
+    for (const wrong of WRONG_VALUES) {
+      const value = withField(params, field, wrong.value());
+      if (value === undefined) throw new Error(`${r.name}: the parameters have no field ${field}`);
+      cases.push({
+        name: `parameter ${field} is ${wrong.name}`,
+        replies: wellFormed,
+        params: value as NavParams,
+        expectsEscaped: false,
+      });
+    }
+  }
+  return cases;
+}
+
+async function screenModule(r: HostileRow): Promise<ScreenModule> {
+  if (r.module) return r.module;
+  const { screens } = await import('../pages');
+  const definition = screens.find((s) => s.name === r.screen);
+  if (!definition) throw new Error(`${r.screen} is not registered`);
+  return definition.load();
+}
+
+/** Loads every row's screen once, before fake timers could hold a dynamic import up. */
+export async function loadScreens(rows: readonly HostileRow[]): Promise<Map<HostileRow, ScreenModule>> {
+  const loaded = new Map<HostileRow, ScreenModule>();
+  for (const r of rows) loaded.set(r, await screenModule(r));
+  return loaded;
+}
+
+function prototypeFaults(): string[] {
+  const faults: string[] = [];
+  for (const [name, proto] of [
+    ['Object', Object.prototype],
+    ['Array', Array.prototype],
+  ] as const) {
+    const own = Object.getOwnPropertyNames(proto).filter((key) => key === 'polluted');
+    if (own.length > 0) faults.push(`${name}.prototype polluted`);
+  }
+  if ((Object.prototype as Record<string, unknown>)['polluted'] !== undefined)
+    faults.push('prototype polluted');
+  return faults;
+}
+
+const describe = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
+/**
+ * Runs one case under fake timers (installed and removed here) and collects what went wrong.
+ * `rejections` is fed by the caller's unhandled-rejection listener.
+ */
+export async function runHostileCase<P extends Page>(
+  r: HostileRow<P> | HostileRow,
+  kase: HostileCase,
+  module: ScreenModule,
+  rejections: unknown[],
+): Promise<HostileOutcome<P>> {
+  const faults: string[] = [];
+  vi.useFakeTimers({ now: 0 });
+  try {
+    const t = createTestContext({ store: r.store });
+    r.platform?.(t.platform);
+    const unlisted: string[] = [];
+    t.platform.http.replyAlways((req) => {
+      const known = Object.hasOwn(kase.replies, req.path.slice(SERVICE_ROOT.length));
+      if (!known) unlisted.push(`${req.method} ${req.path}`);
+      return !known;
+    }, 'no-answer');
+    for (const [path, reply] of Object.entries(kase.replies)) {
+      if (reply !== SILENCE) t.platform.http.replyAlways(SERVICE_ROOT + path, reply);
+    }
+    if (r.prepare) {
+      await r.prepare(t);
+      await flushMicrotasks();
+    }
+
+    const nav = new AppNav(
+      new ScreenRegistry([
+        { name: r.screen, selector: SELECTORS[r.screen], load: () => Promise.resolve(module) },
+      ]),
+      t.log.logger,
+    );
+    // The screen navigates through the recording nav; only its own opening goes through AppNav.
+    nav.bind(t.ctx);
+    nav.setRoot(r.screen, kase.params);
+    await flushMicrotasks();
+    const shown = nav.current.value;
+    if (shown?.kind !== 'screen') throw new Error(`${r.screen} was not shown`);
+    const page = shown.page as P;
+
+    const renders: string[] = [];
+    const render = async (): Promise<string> => {
+      const frame = defineComponent({
+        render: () => [
+          h(shown.view, { page }),
+          h(ToastHost, { toasts: t.toasts.visible }),
+          h(AlertHost, { alert: t.alerts.current, button: ALERT_BUTTON }),
+        ],
+      });
+      const app = createSSRApp(frame);
+      app.config.errorHandler = (error) => faults.push(`the view threw: ${describe(error)}`);
+      app.config.warnHandler = (message) => faults.push(`the view warned: ${message}`);
+      try {
+        // Pop-overs render into teleports, outside the screen's own HTML.
+        const context: SSRContext = {};
+        const html = (await renderToString(app, context)) + Object.values(context.teleports ?? {}).join('');
+        renders.push(html);
+        return html;
+      } catch (error) {
+        faults.push(`the render failed: ${describe(error)}`);
+        return '';
+      }
+    };
+
+    await render();
+    nav.viewMounted(shown.id);
+    await flushMicrotasks();
+
+    let driveState: 'none' | 'running' | 'done' = 'none';
+    if (r.drive) {
+      driveState = 'running';
+      Promise.resolve()
+        .then(() => r.drive?.(page, t))
+        .then(
+          () => (driveState = 'done'),
+          (error: unknown) => {
+            driveState = 'done';
+            faults.push(`a tap threw: ${describe(error)}`);
+          },
+        );
+      await flushMicrotasks();
+    }
+
+    let html = await render();
+    for (let at = 0; at < STEPPED_MS; at += STEP_MS) {
+      await vi.advanceTimersByTimeAsync(STEP_MS);
+      if (t.alerts.current) t.alerts.dismiss();
+      html = await render();
+    }
+    await vi.advanceTimersByTimeAsync(LAST_STEP_MS);
+    if (t.alerts.current) t.alerts.dismiss();
+    await vi.advanceTimersByTimeAsync(STEP_MS);
+    html = await render();
+
+    if (driveState === 'running') faults.push('a tap never finished');
+    for (const line of t.log.lines) if (line.level === 'error') faults.push(`logged an error: ${line.text}`);
+    for (const request of unlisted) faults.push(`requested a path the row does not list: ${request}`);
+
+    const seen = renders.join('\n');
+    if (seen.includes('<img src=x')) faults.push('markup from an answer reached the page as markup');
+    const end: HostileEnd<P> = {
+      page,
+      html,
+      seen,
+      roots: t.nav.roots,
+      toasts: t.toasts.messages(),
+      alerts: t.alerts.texts(),
+      t,
+    };
+    const states = Object.entries(r.states as HostileRow<P>['states'])
+      .filter(([, holds]) => holds(end))
+      .map(([name]) => name);
+    return { faults, states, seen, end };
+  } finally {
+    vi.useRealTimers();
+    // Unhandled rejections are reported between macrotasks.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    for (const rejection of rejections.splice(0)) faults.push(`unhandled rejection: ${describe(rejection)}`);
+    faults.push(...prototypeFaults());
+  }
+}
