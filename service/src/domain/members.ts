@@ -68,6 +68,7 @@ export class Members {
   private readonly byId;
   private readonly setFlagStmt: Record<string, { run(value: number, id: number): unknown }>;
   private readonly devicesOf;
+  private readonly deviceByUdid;
   private readonly upsertDevice;
   private readonly linkDevice;
   private readonly firmByName;
@@ -87,6 +88,9 @@ export class Members {
     );
     this.devicesOf = db.prepare<[number], { udid: string; push_id: string | null }>(
       'SELECT udid, push_id FROM devices WHERE member_id = ? ORDER BY updated_at',
+    );
+    this.deviceByUdid = db.prepare<[string], { push_id: string | null; member_id: number | null }>(
+      'SELECT push_id, member_id FROM devices WHERE udid = ?',
     );
     this.upsertDevice = db.prepare<[string, string | null, number]>(
       `INSERT INTO devices (udid, push_id, updated_at) VALUES (?, ?, ?)
@@ -152,6 +156,10 @@ export class Members {
 
   devices(memberId: number): { udid: string; push_id: string | null }[] {
     return this.devicesOf.all(memberId);
+  }
+
+  device(udid: string): { push_id: string | null; member_id: number | null } | undefined {
+    return this.deviceByUdid.get(udid);
   }
 
   pushIds(memberId: number): string[] {
