@@ -27,5 +27,8 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // A service worker would answer a reloaded page from its cache, out of reach of page.route;
+    // the tests of the installed app allow it.
+    serviceWorkers: 'block',
   },
 });

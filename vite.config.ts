@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { cspMeta } from './scripts/vite-csp.mjs';
+import { pwa } from './pwa.config';
 
 export default defineConfig({
-  plugins: [vue(), cspMeta()],
+  plugins: [vue(), cspMeta(), pwa()],
   // Relative base so that one build can be served from any path by any static server.
   base: './',
   build: { target: 'es2022', sourcemap: 'hidden' },

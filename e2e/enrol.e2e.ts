@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
 const FIRST_HEADING = 'Please select the preferred method you would like to enroll with';
@@ -70,16 +71,19 @@ test('a new member walks the introduction to the methods the firm offers, and st
   // Welcome screen.
   await expect(page.getByText('Please tap next to begin!')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Welcome to orlimo time & Attendance App' })).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Next' }).click();
 
   // Overview of the methods.
   await expect(page.getByText('The next few slides are here to guide you')).toBeVisible();
   await expect(page.getByRole('img', { name: 'Fingerprint' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Voice' })).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'Next' }).click();
 
   // The slides: a mouse drag each way, then the arrow keys.
   await expectShown(page, 'Fingerprint Registration', 1);
+  await expectAccessible(page);
   await dragSlides(page, -220);
   await expectShown(page, 'Voice Registration', 2);
   await expect(page.getByText('English: “Hey ORLIMO, please authenticate me”')).toBeVisible();
@@ -119,6 +123,7 @@ test('a new member walks the introduction to the methods the firm offers, and st
     await expect(page.getByRole('button', { name: 'BACK TO Journey' })).toBeVisible();
   };
   await expectMethods();
+  await expectAccessible(page);
 
   // The slides recorded the journey flag, once.
   await expect
@@ -183,9 +188,42 @@ test('the face row reacts anywhere, and the face screen leads back to the method
 
   await expect(page.getByRole('heading', { name: 'faceauth' })).toBeVisible();
   await expect(page.getByText('ver: ')).toHaveCount(0);
+  await expectAccessible(page);
   await page.getByRole('button', { name: 'BACK TO ENROLL' }).click();
 
   await expect(page.getByRole('heading', { name: FIRST_HEADING })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Typing Pattern' })).toBeVisible();
   await expect(face).toHaveCount(0);
+});
+
+test('a double tap on "Next" while the method selection is still loading records the journey flag once', async ({
+  page,
+  app,
+}) => {
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  await signIn(page, app);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByText('The next few slides are here to guide you')).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expectShown(page, 'Fingerprint Registration', 1);
+
+  // The method selection's code is held back until both taps are in.
+  let releaseChunk: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (releaseChunk = resolve));
+  await page.route('**/assets/auth-method*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const next = await page.getByRole('button', { name: 'Next' }).boundingBox();
+  const at = { x: next!.x + next!.width / 2, y: next!.y + next!.height / 2 };
+  await page.touchscreen.tap(at.x, at.y);
+  await page.touchscreen.tap(at.x, at.y);
+  await expect.poll(async () => (await app.requests('/upjflag')).length).toBe(1);
+  releaseChunk();
+
+  await expect(page.getByRole('heading', { name: FIRST_HEADING })).toBeVisible();
+  await expect(page.getByRole('heading', { name: FIRST_HEADING })).toBeFocused();
+  expect((await app.requests('/upjflag')).map((r) => r.body)).toEqual([
+    { phn: DEMO_MEMBER.phone, flag: 'jrny_pre' },
+  ]);
 });

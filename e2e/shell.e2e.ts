@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { linkDevice, storeValue } from './device';
+import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
 const OFFLINE_ALERT = 'Please Check Internet Connection';
@@ -22,6 +23,8 @@ test('a fresh installation shows the splash, then the sign-in screen, and regist
   const splash = page.locator('#splash');
   await expect(splash).toBeVisible();
   await expect(splash.locator('img')).toHaveAttribute('src', './assets/imgs/mavrin-logo.png');
+  await expect(page.getByRole('heading', { level: 1, name: 'orlimo' })).toBeAttached();
+  await expectAccessible(page);
   releaseConfig();
 
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
@@ -36,6 +39,7 @@ test('a fresh installation shows the splash, then the sign-in screen, and regist
     asShown,
   );
   await expect(page.getByRole('button', { name: 'Submit' })).toHaveText('SUBMIT', asShown);
+  await expectAccessible(page);
 
   await expect.poll(async () => (await app.requests('/regUdid')).length).toBe(1);
   const [registration] = await app.requests('/regUdid');
@@ -64,6 +68,7 @@ test('when the service gives no member state, the failure screen offers a retry 
   await expect(page.getByRole('heading', { name: 'Service unavailable' })).toBeVisible();
   await expect(page.getByText('The service could not be reached.')).toBeVisible();
   await expect(page.locator('#splash')).toHaveCount(0);
+  await expectAccessible(page);
 
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(page.getByRole('heading', { name: 'Service unavailable' })).toHaveCount(0);
@@ -81,6 +86,7 @@ test('going offline shows the alert once per loss of connection', async ({ page,
   await context.setOffline(true);
   await expect(alert).toHaveText(`${OFFLINE_ALERT}noneOK`);
   await expect(alert).toHaveCount(1);
+  await expectAccessible(page);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
 
@@ -119,6 +125,7 @@ test('an opened notification reloads the app for a verified member, who then sta
 
   const notice = page.getByRole('dialog', { name: 'Hello' });
   await expect(notice).toContainText('Please open');
+  await expectAccessible(page);
   const reloaded = page.waitForEvent('load');
   await notice.getByRole('button', { name: 'Open' }).click();
   await reloaded;

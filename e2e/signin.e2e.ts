@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
 const UNKNOWN_NATIONAL = '820000001';
@@ -19,6 +20,8 @@ const toast = (page: Page, text: string) => page.getByRole('status').getByText(t
 
 async function chooseCountry(page: Page, title: string): Promise<void> {
   await country(page).click();
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await expectAccessible(page);
   await page.getByRole('listbox').getByRole('option', { name: title, exact: true }).click();
   await expect(country(page)).toContainText(title);
 }
@@ -26,6 +29,7 @@ async function chooseCountry(page: Page, title: string): Promise<void> {
 async function enterPhone(page: Page, national: string): Promise<void> {
   await page.goto('/');
   await expect(page.getByText('Please enter your mobile phone number so that we can confirm')).toBeVisible();
+  await expectAccessible(page);
   await phoneField(page).fill(national);
   await submit(page).click();
 }
@@ -34,6 +38,7 @@ async function reachCodeScreen(page: Page, app: App): Promise<void> {
   await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
   await enterPhone(page, DEMO_MEMBER.national);
   await expect(page.getByRole('heading', { name: "LET'S GET STARTED!" })).toBeVisible();
+  await expectAccessible(page);
 }
 
 test('a new member signs in with the e-mailed code, after a wrong one, and reaches the enrolment introduction', async ({
@@ -57,6 +62,7 @@ test('a new member signs in with the e-mailed code, after a wrong one, and reach
   await submit(page).click();
   await expect(toast(page, 'Code is not valid')).toBeVisible();
   await expect(toast(page, 'Code is not valid')).toHaveClass(/normalToast/);
+  await expectAccessible(page);
   await expect(codeField(page)).toHaveValue(wrong);
   await expect(submit(page)).not.toHaveAttribute('aria-disabled', 'true');
 
@@ -120,6 +126,7 @@ test('"Submit" shows pressed while the number is being checked', async ({ page, 
   await enterPhone(page, DEMO_MEMBER.national);
 
   await expect(submit(page)).toHaveAttribute('aria-disabled', 'true');
+  await expectAccessible(page);
   await expect(toast(page, 'Phone Number not Registered')).toBeVisible();
   await expect(submit(page)).not.toHaveAttribute('aria-disabled', 'true');
 });
@@ -133,6 +140,7 @@ test('"Resend Code" sends a new code to the outbox', async ({ page, app }) => {
 
   await expect(toast(page, 'Please check out your Email')).toBeVisible();
   await expect(toast(page, 'Please check out your Email')).toHaveClass(/sucessToast/);
+  await expectAccessible(page);
   await expect(resend(page)).not.toHaveAttribute('aria-disabled', 'true');
   const after = await app.outbox(DEMO_MEMBER.phone);
   expect(after).toHaveLength(2);

@@ -1,12 +1,13 @@
 // Boot: read the deployment settings, build the browser platform and the services, mount the
 // frame and start the app. The only module that wires the web adapters in.
-import { createApp, type Component } from 'vue';
+import { createApp, watch, type Component } from 'vue';
 import './ui/theme.css';
 import { createLogger } from './log';
 import { screens } from './pages';
 import { createWebPlatform } from './platform/web';
 import { FetchHttpClient } from './platform/web/http';
 import { WebReloader } from './platform/web/reloader';
+import { registerServiceWorker } from './platform/web/service-worker';
 import { WebSplashScreen } from './platform/web/splash';
 import { loadSettings } from './settings';
 import AppRoot from './shell/AppRoot.vue';
@@ -45,6 +46,15 @@ async function boot(): Promise<void> {
     ver: app.rest.ver_id,
     onRestart: () => platform.reloader.reload(),
   });
+  // The worker serves the next start only: it waits until this one has shown its first screen.
+  const stopWaiting = watch(
+    () => app.nav.current.value !== undefined || app.shell.state.phase === 'unreachable',
+    (shown) => {
+      if (!shown) return;
+      stopWaiting();
+      if (import.meta.env.PROD) registerServiceWorker(log);
+    },
+  );
   await app.shell.start();
 }
 

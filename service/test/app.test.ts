@@ -18,6 +18,7 @@ async function withDist(env: Record<string, string> = {}): Promise<Harness> {
   writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)');
   writeFileSync(join(dist, 'assets', 'index-abc.js.map'), '{"version":3,"sources":["src/main.ts"]}');
   writeFileSync(join(dist, 'config.json'), '{"serviceAddress":"https://elsewhere.example"}');
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   return sandbox.restart();
 }
 
@@ -44,6 +45,23 @@ describe('serving the app', () => {
       expect(csp).toContain(directive);
     }
     expect(csp).not.toContain('upgrade-insecure-requests');
+  });
+
+  it('serves the service worker uncached, under a policy that lets it run', async () => {
+    h = await withDist();
+    const res = await h.app.inject({ method: 'GET', url: '/sw.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('addEventListener');
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(String(res.headers['content-security-policy'])).toContain("worker-src 'self'");
+
+    const unbuilt = await harness();
+    try {
+      expect((await unbuilt.app.inject({ method: 'GET', url: '/sw.js' })).statusCode).toBe(404);
+    } finally {
+      await unbuilt.close();
+    }
   });
 
   it('serves the built files, and its own config.json rather than the built one', async () => {

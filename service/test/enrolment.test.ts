@@ -74,6 +74,31 @@ describe('voice takes', () => {
     expect(await state()).toMatchObject({ requests: [{ status: 'passed' }] });
   });
 
+  it('"/audio/verify" also accepts a member whose record says the voice is enrolled', async () => {
+    await h.patch(`/dev/members/${phn}`, { verified_code: 1, is_voice: 1 });
+    const res = await h.post('/api/audio/verify', { base_64_str: goodTake, phn, code: '"p"' });
+    expect(res.json).toMatchObject({ data: 'accepted' });
+    await h.patch(`/dev/members/${phn}`, { is_voice: 0 });
+    expect((await h.post('/api/audio/verify', { base_64_str: goodTake, phn })).json).toMatchObject({
+      data: 'rejected',
+      message: 'No voice is enrolled',
+    });
+  });
+
+  it('the dev state lists the stored takes with their media type and size', async () => {
+    await h.post('/api/audio/register', { base_64_str: dataUrl('audio/mp4;codecs=opus', mp4(5000)), phn });
+    await h.post('/api/audio/update', { base_64_str: dataUrl('audio/webm', webm(6000)), phn });
+    expect(await state()).toMatchObject({
+      voice: {
+        takes: 2,
+        stored: [
+          { seq: 1, mime: 'audio/mp4', bytes: 5000 },
+          { seq: 2, mime: 'audio/webm', bytes: 6000 },
+        ],
+      },
+    });
+  });
+
   it('resetting the voice method discards the takes', async () => {
     await h.post('/api/audio/register', { base_64_str: goodTake, phn });
     await h.post('/api/updateAuth', { phn, auth_col: 'is_voice', auth_col_val: 0 });

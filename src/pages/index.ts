@@ -9,6 +9,10 @@ import enrolslide from './enrolslide';
 import authMethod from './auth-method';
 import selection from './selection';
 import faceauth from './faceauth';
+import fingerauth from './fingerauth';
+import fingerprint from './fingerprint';
+import voiceauth from './voiceauth';
+import voiceprint from './voiceprint';
 import auth1 from './auth1';
 import auth2 from './auth2';
 import authslide from './authslide';
@@ -25,6 +29,10 @@ export const screens: readonly ScreenDefinition[] = [
   authMethod,
   selection,
   faceauth,
+  fingerauth,
+  fingerprint,
+  voiceauth,
+  voiceprint,
   auth1,
   auth2,
   authslide,

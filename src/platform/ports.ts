@@ -139,7 +139,11 @@ export interface Geolocation {
 
 // ---- Fingerprint ---------------------------------------------------------------
 
+/** Enrolment makes this installation's credential; verification checks the member against it. */
+export type FingerprintPurpose = 'enrol' | 'verify';
+
 export interface FingerprintOptions {
+  purpose: FingerprintPurpose;
   clientId: string;
   clientSecret: string;
   disableBackup: boolean;
@@ -166,6 +170,11 @@ export interface Recording {
 }
 
 export interface AudioRecorder {
+  /**
+   * Whose take rules (directory, flag changes, file check) this recorder's takes follow when that is
+   * not the device's own platform: a browser reports its host, yet records the same way everywhere.
+   */
+  readonly takePlatform?: 'ios' | 'android';
   /** A recording object writing to `path` (directory location without "file://", plus the name). */
   create(path: string): Recording;
 }

@@ -145,6 +145,48 @@ describe('AppNav', () => {
     expect(shown().name).toBe('DashboardPage');
   });
 
+  it('marks a root change as under way from the request until the last screen asked for is shown', async () => {
+    const releases: Array<() => void> = [];
+    const held = () =>
+      new Promise<ScreenModule>((resolve) => {
+        releases.push(() => resolve({ page: ProbePage, view }));
+      });
+    const { nav, shown, flush } = setup([
+      screen('HomePage', ProbePage, held),
+      screen('AuthMissedPage', ProbePage, held),
+    ]);
+    expect(nav.changing.value).toBe(false);
+
+    nav.setRoot('HomePage');
+    expect(nav.changing.value).toBe(true);
+    nav.setRoot('AuthMissedPage');
+    // The overtaken load ends first: the change is still under way.
+    releases[0]!();
+    await flush();
+    expect(nav.changing.value).toBe(true);
+    expect(nav.current.value).toBeUndefined();
+    releases[1]!();
+    await flush();
+    expect(nav.changing.value).toBe(false);
+    expect(shown().name).toBe('AuthMissedPage');
+  });
+
+  it.each<{ name: string; kind: ScreenName; load?: () => Promise<ScreenModule> }>([
+    {
+      name: 'a screen that cannot be fetched',
+      kind: 'HomePage',
+      load: () => Promise.reject(new Error('offline')),
+    },
+    { name: 'an unregistered kind', kind: 'VoiceprintPage' },
+  ])('ends the root change with the stand-in for $name', async ({ kind, load }) => {
+    const { nav, flush } = setup(load ? [screen(kind, ProbePage, load)] : []);
+    nav.setRoot('DashboardPage');
+    nav.setRoot(kind);
+    await flush();
+    expect(nav.current.value).toMatchObject({ kind: 'missing', name: kind });
+    expect(nav.changing.value).toBe(false);
+  });
+
   it('stands in for an unregistered kind, names it, logs it and leads back to the screen before', async () => {
     const { nav, flush, log } = setup();
     nav.setRoot('AuthMissedPage');

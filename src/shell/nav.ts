@@ -31,6 +31,11 @@ export type ShownRoot = ShownScreen | MissingScreen;
 export class AppNav implements Nav {
   /** What the root view shows; undefined until the first screen is ready. */
   readonly current: ShallowRef<ShownRoot | undefined> = shallowRef(undefined);
+  /**
+   * A root change is under way (the next screen's code is loading). The root view takes the shown
+   * screen out of reach meanwhile, so that a second tap cannot start its action again.
+   */
+  readonly changing: ShallowRef<boolean> = shallowRef(false);
 
   private seq = 0;
   private lastScreen: RootRequest | undefined;
@@ -57,6 +62,7 @@ export class AppNav implements Nav {
       this.showMissing(id, request, 'unregistered');
       return;
     }
+    this.changing.value = true;
     definition.load().then(
       (module) => {
         // A later setRoot made while this one was loading wins.
@@ -90,10 +96,12 @@ export class AppNav implements Nav {
     if (id !== this.seq) return;
     this.loadedIds.clear();
     this.lastScreen = request;
+    this.changing.value = false;
     this.current.value = { kind: 'screen', id, ...request, page, view: markRaw(view) };
   }
 
   private showMissing(id: number, request: RootRequest, reason: MissingScreen['reason']): void {
+    this.changing.value = false;
     this.current.value = { kind: 'missing', id, ...request, reason, from: this.lastScreen };
   }
 

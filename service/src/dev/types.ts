@@ -112,7 +112,8 @@ export interface MemberState {
   locationReports: { rs: string; msg: string; verified: number; at: number }[];
   devices: { udid: string; push_id: string | null }[];
   typing: { takes: number; enrolled: boolean };
-  voice: { takes: number };
+  /** `stored`: each take in order, with the media type of its data URL and its size in bytes. */
+  voice: { takes: number; stored: { seq: number; mime: string; bytes: number; at: number }[] };
 }
 
 export interface CreatedRequest {

@@ -17,6 +17,7 @@ export class Enrolment {
   private readonly voiceCount;
   private readonly addVoiceTake;
   private readonly dropVoiceTakes;
+  private readonly voiceList;
 
   constructor(
     private readonly db: Db,
@@ -44,6 +45,9 @@ export class Enrolment {
       'INSERT INTO voice_takes (member_id, seq, mime, audio, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.dropVoiceTakes = db.prepare<[number]>('DELETE FROM voice_takes WHERE member_id = ?');
+    this.voiceList = db.prepare<[number], { seq: number; mime: string; bytes: number; at: number }>(
+      'SELECT seq, mime, length(audio) AS bytes, created_at AS at FROM voice_takes WHERE member_id = ? ORDER BY seq',
+    );
   }
 
   /**
@@ -114,8 +118,9 @@ export class Enrolment {
     })();
   }
 
-  voiceVerify(memberId: number, dataUrl: string): Outcome {
-    if ((this.voiceCount.get(memberId)?.n ?? 0) < TAKES)
+  /** `flagged`: the member's record says the voice is enrolled (also when set through the dev API). */
+  voiceVerify(memberId: number, dataUrl: string, flagged: boolean): Outcome {
+    if (!flagged && (this.voiceCount.get(memberId)?.n ?? 0) < TAKES)
       return { ok: false, message: 'No voice is enrolled' };
     const take = checkTake(dataUrl);
     return take.ok ? { ok: true, message: 'accepted' } : { ok: false, message: take.reason };
@@ -123,6 +128,11 @@ export class Enrolment {
 
   voiceTakes(memberId: number): number {
     return this.voiceCount.get(memberId)?.n ?? 0;
+  }
+
+  /** The stored takes without their audio: order, media type, size and time. */
+  voiceTakeList(memberId: number): { seq: number; mime: string; bytes: number; at: number }[] {
+    return this.voiceList.all(memberId);
   }
 
   /** A method reset in the settings discards what its enrolment stored. */

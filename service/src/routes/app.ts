@@ -41,6 +41,14 @@ export async function appRoutes(
   app.get('/', index);
   app.get('/index.html', index);
 
+  // The service worker: the browser asks for it at every start, to find a new build.
+  const workerFile = join(dist, 'sw.js');
+  app.get('/sw.js', (_req, reply) => {
+    if (!existsSync(workerFile)) return reply.callNotFound();
+    reply.header('cache-control', 'no-cache');
+    return reply.type('text/javascript; charset=utf-8').send(readFileSync(workerFile));
+  });
+
   if (existsSync(dist)) {
     await app.register(fastifyStatic, {
       root: dist,

@@ -30,7 +30,7 @@ export function enrolmentRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: VoiceBody }>('/audio/verify', voice, (req) => {
     const m = memberOf(ctx, req.body.phn);
-    const r = ctx.enrolment.voiceVerify(m.id, req.body.base_64_str);
+    const r = ctx.enrolment.voiceVerify(m.id, req.body.base_64_str, m.is_voice === 1);
     if (r.ok) {
       ctx.requests.passed(m.id, 'Voice');
       return { status: 200, data: 'accepted' };

@@ -23,6 +23,8 @@ export interface RecordedRequest {
   readonly headers: Readonly<Record<string, string>> | undefined;
   readonly body: string | undefined;
   readonly json: unknown;
+  /** `Date.now()` when sent: virtual time under fake timers. */
+  readonly at: number;
   /** Filled once the request has been answered. */
   outcome: HttpOutcome | undefined;
 }
@@ -106,6 +108,7 @@ export class FakeHttpClient implements HttpClient {
       headers: request.headers ? { ...request.headers } : undefined,
       body: request.body,
       json: parseJson(request.body),
+      at: Date.now(),
       outcome: undefined,
     };
     this.requests.push(recorded);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { connectionTypeOf, type ConnectionHints } from './connectivity';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectionTypeOf, WebConnectivity, type ConnectionHints } from './connectivity';
 
 describe('connectionTypeOf', () => {
   it.each<{ name: string; online: boolean; connection: ConnectionHints | undefined; type: string }>([
@@ -40,5 +40,44 @@ describe('connectionTypeOf', () => {
     { name: 'an empty answer', online: true, connection: {}, type: 'unknown' },
   ])('$name → $type', ({ online, connection, type }) => {
     expect(connectionTypeOf(online, connection)).toBe(type);
+  });
+});
+
+describe('WebConnectivity', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  function browser(onLine: boolean): EventTarget {
+    const target = new EventTarget();
+    vi.stubGlobal('window', target);
+    vi.stubGlobal('navigator', { onLine });
+    return target;
+  }
+
+  it.each([
+    { state: 'offline', onLine: false, atStart: 1 },
+    { state: 'online', onLine: true, atStart: 0 },
+  ])(
+    'reports a lost connection at subscription when the app starts $state, then each change',
+    async ({ onLine, atStart }) => {
+      const target = browser(onLine);
+      const lost = vi.fn();
+      new WebConnectivity().onDisconnect(lost);
+      await Promise.resolve();
+      expect(lost).toHaveBeenCalledTimes(atStart);
+      target.dispatchEvent(new Event('offline'));
+      expect(lost).toHaveBeenCalledTimes(atStart + 1);
+    },
+  );
+
+  it('reports nothing once unsubscribed, not even the connection missing at start', async () => {
+    const target = browser(false);
+    const lost = vi.fn();
+    const stop = new WebConnectivity().onDisconnect(lost);
+    stop();
+    await Promise.resolve();
+    target.dispatchEvent(new Event('offline'));
+    expect(lost).not.toHaveBeenCalled();
   });
 });

@@ -19,7 +19,15 @@ export function connectionTypeOf(online: boolean, connection: ConnectionHints | 
 
 export class WebConnectivity implements Connectivity {
   onDisconnect(handler: () => void): Unsubscribe {
-    return listen('offline', handler);
+    const stop = listen('offline', handler);
+    // A phone also reports a connection that is already missing when the app starts (a reopened
+    // app served from its cache); the browser only reports changes.
+    let listening = true;
+    if (!navigator.onLine) queueMicrotask(() => listening && handler());
+    return () => {
+      listening = false;
+      stop();
+    };
   }
 
   onConnect(handler: () => void): Unsubscribe {

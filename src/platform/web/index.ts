@@ -5,6 +5,7 @@ import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
 import { WebGeolocation } from './geolocation';
 import { FetchHttpClient } from './http';
+import { LazyFingerprintDialog } from './lazy-fingerprint';
 import { WebPermissions } from './permissions';
 import { SsePushClient } from './push';
 import { WebReloader } from './reloader';
@@ -13,17 +14,20 @@ import { WebSplashScreen } from './splash';
 import { WebStatusBar } from './status-bar';
 import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
+import { createWebVoice } from './voice';
 
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
 export async function createWebPlatform(settings: AppSettings): Promise<Platform> {
   const syncArea = new LocalStorageSyncArea();
+  const device = await WebDeviceInfo.create(syncArea);
+  const voice = createWebVoice();
   return {
     http: new FetchHttpClient(),
     store: new IdbKeyValueStore(),
     syncArea,
     events: new WebEventBus(),
     push: new SsePushClient(settings.serviceAddress, { area: syncArea }),
-    device: await WebDeviceInfo.create(syncArea),
+    device,
     signals: new WebPlatformSignals(),
     connectivity: new WebConnectivity(),
     splash: new WebSplashScreen(),
@@ -31,5 +35,11 @@ export async function createWebPlatform(settings: AppSettings): Promise<Platform
     reloader: new WebReloader(),
     permissions: new WebPermissions(),
     geolocation: new WebGeolocation(),
+    fingerprint: new LazyFingerprintDialog(() =>
+      import('./fingerprint').then((m) => m.createWebFingerprintDialog(syncArea, () => device.uuid())),
+    ),
+    recorder: voice.recorder,
+    files: voice.files,
+    sound: voice.sound,
   };
 }

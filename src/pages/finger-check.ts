@@ -1,0 +1,156 @@
+// The two fingerprint screens share one check: the dialog one second after loading or on a tap
+// on the picture, the availability test first, the dialog's options, the error report, and the
+// rules for taps during a check and for a check that ends after the member has left. The screens
+// differ by what follows each outcome and by where their footer leads.
+import { Page, type ScreenName, type NavParams } from '../shell/context';
+import type { FingerprintOptions, FingerprintPurpose } from '../platform/ports';
+import type { AuthErrorReport } from '../providers/records';
+
+const FIRST_CHECK_DELAY_MS = 1000;
+
+export type Look = 'initial' | 'success' | 'failure';
+
+export interface LookTexts {
+  heading: string;
+  /** The line below the heading, where the look has one. */
+  line?: string;
+}
+
+const PICTURES: Readonly<Record<Look, string>> = {
+  initial: 'assets/imgs/finger.png',
+  success: 'assets/imgs/success.png',
+  failure: 'assets/imgs/cancel.png',
+};
+
+export abstract class FingerCheckPage extends Page {
+  override ver = this.ctx.config.ver_id;
+  success = false;
+  wrong = false;
+  /** A check is under way; a tap on the picture meanwhile opens no second dialog. */
+  checking = false;
+
+  /** Set once any check has started: a tap in the first second takes the timed check's place. */
+  private started = false;
+  /** The member has left by the footer; late outcomes still report, but show and open nothing. */
+  protected left = false;
+
+  protected abstract readonly screen: ScreenName;
+  protected abstract readonly purpose: FingerprintPurpose;
+  protected abstract readonly errPoint: AuthErrorReport['err_point'];
+  protected abstract readonly looks: Readonly<Record<Look, LookTexts>>;
+  abstract readonly footerLabel: string;
+
+  /** The phone number both reports carry. */
+  protected abstract phone(): Promise<string | null>;
+  protected abstract unavailable(error: unknown): Promise<void>;
+  protected abstract succeeded(result: unknown): Promise<void>;
+  abstract goback(): void;
+
+  override loaded(): void {
+    this.ctx.log.debug(`${this.screen} loaded`);
+    setTimeout(() => {
+      if (!this.started) void this.runCheck();
+    }, FIRST_CHECK_DELAY_MS);
+  }
+
+  get look(): Look {
+    if (this.success) return 'success';
+    return this.wrong ? 'failure' : 'initial';
+  }
+
+  get texts(): LookTexts {
+    return this.looks[this.look];
+  }
+
+  get picture(): string {
+    return PICTURES[this.look];
+  }
+
+  /** The picture is tappable only in the initial look. */
+  get tappable(): boolean {
+    return this.look === 'initial';
+  }
+
+  /** The footer goes once the dialog has succeeded: the member waits for the service. */
+  get footerShown(): boolean {
+    return !this.success;
+  }
+
+  /** A tap on the fingerprint picture. */
+  tapPicture(): void {
+    if (this.tappable) void this.runCheck();
+  }
+
+  try_ag(): void {
+    this.wrong = false;
+  }
+
+  protected async runCheck(): Promise<void> {
+    if (this.checking || this.left) return;
+    this.started = true;
+    this.checking = true;
+    try {
+      const dialog = this.ctx.platform.fingerprint;
+      const availability = dialog
+        ? await dialog.isAvailable()
+        : { available: false as const, error: 'no fingerprint dialog on this platform' };
+      if (!availability.available) {
+        this.ctx.log.warn('fingerprint not available', availability.error);
+        await this.unavailable(availability.error);
+        return;
+      }
+      // Not over a screen the member has gone on to.
+      if (this.left || !dialog) return;
+      const outcome = await dialog.show(this.dialogOptions());
+      if (outcome.ok) {
+        this.success = true;
+        this.ctx.log.debug('fingerprint dialog succeeded', outcome.result);
+        await this.succeeded(outcome.result);
+      } else {
+        this.wrong = true;
+        this.ctx.log.warn('fingerprint dialog failed', outcome.error);
+        this.report(outcome.error, outcome.error);
+      }
+    } catch (error) {
+      this.ctx.log.error('fingerprint check failed', error);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  /** The error report; nobody waits for it, and its answer or failure only reaches the log. */
+  protected report(err_details: unknown, error: unknown): void {
+    void (async () => {
+      const report: AuthErrorReport = {
+        phn: await this.phone(),
+        err_type: 'Finger',
+        err_point: this.errPoint,
+        err_details,
+        error,
+      };
+      const answer = await this.ctx.config.fingerAuthchk(report);
+      this.ctx.log.debug('fingerAuthchk', answer);
+    })().catch((failure: unknown) => this.ctx.log.warn('fingerAuthchk failed', failure));
+  }
+
+  /** Alerts belong to the screen the member is on. */
+  protected async alert(text: string): Promise<void> {
+    if (!this.left) await this.ctx.alerts.alert(text);
+  }
+
+  protected setRoot(name: ScreenName, params?: NavParams): void {
+    if (!this.left) this.ctx.nav.setRoot(name, params);
+  }
+
+  private dialogOptions(): FingerprintOptions {
+    return {
+      purpose: this.purpose,
+      // Read when the dialog opens: start-up may have stored it only since the screen was created.
+      clientId: this.ctx.platform.syncArea.getItem('userid') ?? '',
+      clientSecret: this.ctx.settings.fingerprintSecret,
+      disableBackup: true,
+      fallbackButtonTitle: 'Use Pin',
+      reason: 'Please authenticate',
+    };
+  }
+}

@@ -1,0 +1,59 @@
+// The voice facilities as the platform offers them at start-up: small stand-ins that fetch the
+// recorder, file access and sound player on first use, so none of it is in the start-up bundle.
+import type { AudioRecorder, FileAccess, Recording, SoundPlayer, TakeDirectory } from '../../ports';
+import { LOCATIONS } from './folders';
+
+type Adapters = ReturnType<(typeof import('./adapters'))['createVoiceAdapters']>;
+
+export interface WebVoice {
+  recorder: AudioRecorder;
+  files: FileAccess;
+  sound: SoundPlayer;
+}
+
+export function createWebVoice(load: () => Promise<Adapters> = defaultLoad()): WebVoice {
+  let adapters: Promise<Adapters> | undefined;
+  const get = (): Promise<Adapters> => {
+    adapters ??= load();
+    adapters.catch(() => {
+      adapters = undefined;
+    });
+    return adapters;
+  };
+
+  const recorder: AudioRecorder = {
+    // Must match what the loaded recorder follows; the take reads it before anything is loaded.
+    takePlatform: 'android',
+    create(path: string): Recording {
+      // Started and stopped in order once the code is there; the file waits for the write.
+      let real: Promise<Recording> | undefined;
+      const recording = (): Promise<Recording> => (real ??= get().then((a) => a.recorder.create(path)));
+      return {
+        // A recorder that could not be fetched leaves no file; the take's check tells the rest.
+        startRecord: () => void recording().then((r) => r.startRecord(), ignore),
+        stopRecord: () => void recording().then((r) => r.stopRecord(), ignore),
+      };
+    },
+  };
+
+  const files: FileAccess = {
+    directory: (which: TakeDirectory) => LOCATIONS[which],
+    createFile: async (directory, name, replace) => (await get()).files.createFile(directory, name, replace),
+    exists: async (directory, name) => (await get()).files.exists(directory, name),
+    readAsDataURL: async (directory, name) => (await get()).files.readAsDataURL(directory, name),
+    removeFile: async (directory, name) => (await get()).files.removeFile(directory, name),
+  };
+
+  const sound: SoundPlayer = {
+    preload: async (id, asset) => (await get()).sound.preload(id, asset),
+    play: async (id) => (await get()).sound.play(id),
+  };
+
+  return { recorder, files, sound };
+}
+
+function ignore(): void {}
+
+function defaultLoad(): () => Promise<Adapters> {
+  return async () => (await import('./adapters')).createVoiceAdapters();
+}

@@ -1,0 +1,105 @@
+import type { AudioRecorder, Recording } from '../../ports';
+import { splitPath } from './folders';
+import { folderKey, type PendingWrites } from './pending';
+import type { TakeStorage } from './storage';
+
+/** Containers in order of preference: MPEG-4 as a phone writes for ".m4a", else the browser's own. */
+const TYPES = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4',
+  'audio/webm;codecs=opus',
+  'audio/webm',
+  'audio/ogg',
+];
+
+/** Speech in mono at this rate keeps a four-second take at about 12 kB, 16 kB as a data URL. */
+export const BITS_PER_SECOND = 24_000;
+
+export interface MediaAccess {
+  getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
+}
+
+export function recordingType(isTypeSupported: (type: string) => boolean): string | undefined {
+  return TYPES.find((type) => isTypeSupported(type));
+}
+
+class WebRecording implements Recording {
+  private stopRequested = false;
+  private stopNow: (() => void) | undefined;
+  private started = false;
+
+  constructor(
+    private readonly path: string,
+    private readonly owner: MediaTakeRecorder,
+  ) {}
+
+  startRecord(): void {
+    if (this.started) return;
+    this.started = true;
+    const { folder, name } = splitPath(this.path);
+    this.owner.pending.track(folderKey(folder, name), this.record(folder, name));
+  }
+
+  stopRecord(): void {
+    this.stopRequested = true;
+    this.stopNow?.();
+  }
+
+  private async record(folder: Parameters<TakeStorage['write']>[0], name: string): Promise<void> {
+    let stream: MediaStream | undefined;
+    try {
+      stream = await this.owner.media().getUserMedia({
+        audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
+      });
+      const data = await this.capture(stream);
+      if (data.size === 0) throw new Error('Nothing was recorded');
+      await this.owner.storage.write(folder, name, data);
+    } catch (error) {
+      // No recording leaves no file: the take's check then finds none.
+      await this.owner.storage.remove(folder, name).catch(() => false);
+      throw error;
+    } finally {
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    }
+  }
+
+  private capture(stream: MediaStream): Promise<Blob> {
+    const mimeType = recordingType((type) => MediaRecorder.isTypeSupported(type));
+    const recorder = new MediaRecorder(stream, {
+      ...(mimeType ? { mimeType } : {}),
+      audioBitsPerSecond: BITS_PER_SECOND,
+    });
+    const chunks: Blob[] = [];
+    return new Promise<Blob>((resolve, reject) => {
+      recorder.ondataavailable = (event) => {
+        if (event.data.size > 0) chunks.push(event.data);
+      };
+      recorder.onstop = () => resolve(new Blob(chunks, { type: recorder.mimeType }));
+      recorder.onerror = (event) => reject(new Error(`The recorder failed: ${String(event.type)}`));
+      recorder.start();
+      this.stopNow = () => {
+        if (recorder.state !== 'inactive') recorder.stop();
+      };
+      // The stop came while the member was still answering the microphone prompt.
+      if (this.stopRequested) this.stopNow();
+    });
+  }
+}
+
+/** Records a take with MediaRecorder into the take storage, at the path the take names. */
+export class MediaTakeRecorder implements AudioRecorder {
+  // A browser records the same way on every system; it follows the Android rules: the external
+  // data folder, and a file check before the read, which a write finished only after the stop needs.
+  readonly takePlatform = 'android';
+
+  constructor(
+    readonly storage: TakeStorage,
+    readonly pending: PendingWrites,
+    readonly media: () => MediaAccess = () => navigator.mediaDevices,
+  ) {}
+
+  create(path: string): Recording {
+    splitPath(path);
+    return new WebRecording(path, this);
+  }
+}

@@ -1,0 +1,171 @@
+import { describe, expect, it } from 'vitest';
+import { WebFileAccess } from './files';
+import { checkedName, folderOf, splitPath, sniffAudioType } from './folders';
+import { createWebVoice } from '.';
+import { PendingWrites, folderKey } from './pending';
+import { MediaTakeRecorder, recordingType } from './recorder';
+import { MemoryTakeStorage } from './storage';
+
+const TMP = 'file:///temporary/';
+const EXT = 'file:///external-data/';
+const mp4 = (size = 64): Uint8Array<ArrayBuffer> => {
+  const bytes = new Uint8Array(size).fill(7);
+  bytes.set([0, 0, 0, 24, ...new TextEncoder().encode('ftypisom')]);
+  return bytes;
+};
+
+function deferred(): { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } {
+  let resolve!: () => void;
+  let reject!: (e: Error) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('web voice folders', () => {
+  it.each([
+    [TMP, 'temporary'],
+    ['/temporary/', 'temporary'],
+    [EXT, 'external-data'],
+    ['/external-data/', 'external-data'],
+  ])('%s is the %s folder', (location, folder) => {
+    expect(folderOf(location)).toBe(folder);
+  });
+
+  it.each(['file:///etc/', '/temporary/../', '', 'file:///temporary'])(
+    'refuses the directory "%s"',
+    (location) => {
+      expect(() => folderOf(location)).toThrow(/Unknown directory/);
+    },
+  );
+
+  it.each(['../x.m4a', 'a/b.m4a', '.hidden', '', 'x'.repeat(129), 'ä.m4a'])(
+    'refuses the name "%s"',
+    (name) => {
+      expect(() => checkedName(name)).toThrow(/Bad file name/);
+    },
+  );
+
+  it('splits a recorder path', () => {
+    expect(splitPath('/external-data/record5220211479.m4a')).toEqual({
+      folder: 'external-data',
+      name: 'record5220211479.m4a',
+    });
+    expect(() => splitPath('/external-data/../temporary/x.m4a')).toThrow();
+  });
+
+  it.each([
+    { name: 'MPEG-4', head: mp4(16), type: 'audio/mp4' },
+    { name: 'WebM', head: new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 1, 2]), type: 'audio/webm' },
+    { name: 'Ogg', head: new TextEncoder().encode('OggS\0\0'), type: 'audio/ogg' },
+    { name: 'nothing', head: new Uint8Array(), type: 'application/octet-stream' },
+  ])('names $name bytes $type', ({ head, type }) => {
+    expect(sniffAudioType(head)).toBe(type);
+  });
+
+  it('prefers MPEG-4 audio, else the browser type', () => {
+    expect(recordingType(() => true)).toBe('audio/mp4;codecs=mp4a.40.2');
+    expect(recordingType((t) => t === 'audio/mp4')).toBe('audio/mp4');
+    expect(recordingType((t) => t.startsWith('audio/webm'))).toBe('audio/webm;codecs=opus');
+    expect(recordingType(() => false)).toBeUndefined();
+  });
+});
+
+describe('WebFileAccess', () => {
+  function files() {
+    const storage = new MemoryTakeStorage();
+    const pending = new PendingWrites();
+    return { storage, pending, access: new WebFileAccess(storage, pending) };
+  }
+
+  it('creates replacing, tells existence, reads a truthful data URL and removes', async () => {
+    const { storage, access } = files();
+    await access.createFile(EXT, 'a.m4a', true);
+    expect(await access.exists(EXT, 'a.m4a')).toBe(true);
+    expect(await access.exists(TMP, 'a.m4a')).toBe(false);
+    expect(await access.readAsDataURL(EXT, 'a.m4a')).toBe('data:application/octet-stream;base64,');
+
+    const bytes = mp4(40_000);
+    await storage.write('external-data', 'a.m4a', new Blob([bytes]));
+    await expect(access.createFile(EXT, 'a.m4a', false)).rejects.toThrow(/exists/);
+    const url = await access.readAsDataURL(EXT, 'a.m4a');
+    expect(url.startsWith('data:audio/mp4;base64,')).toBe(true);
+    expect(Buffer.from(url.split(',')[1] ?? '', 'base64')).toEqual(Buffer.from(bytes));
+
+    await access.removeFile(EXT, 'a.m4a');
+    expect(await access.exists(EXT, 'a.m4a')).toBe(false);
+    await expect(access.removeFile(EXT, 'a.m4a')).rejects.toThrow(/not found/);
+    await expect(access.readAsDataURL(EXT, 'a.m4a')).rejects.toThrow(/not found/);
+    await expect(access.createFile('file:///etc/', 'a.m4a', true)).rejects.toThrow(/Unknown directory/);
+  });
+
+  it('waits for a recording still being written before it checks or reads', async () => {
+    const { storage, pending, access } = files();
+    await access.createFile(EXT, 'b.m4a', true);
+    const write = deferred();
+    pending.track(folderKey('external-data', 'b.m4a'), write.promise);
+
+    let read: string | undefined;
+    const reading = access.readAsDataURL(EXT, 'b.m4a').then((url) => (read = url));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(read).toBeUndefined();
+    await storage.write('external-data', 'b.m4a', new Blob([mp4()]));
+    write.resolve();
+    await reading;
+    expect(read?.startsWith('data:audio/mp4;base64,')).toBe(true);
+  });
+
+  it('a failed recording: no file by the check, the recorder error by the read', async () => {
+    const { storage, pending, access } = files();
+    await access.createFile(EXT, 'c.m4a', true);
+    const write = deferred();
+    pending.track(folderKey('external-data', 'c.m4a'), write.promise);
+    const checking = access.exists(EXT, 'c.m4a');
+    const reading = access.readAsDataURL(EXT, 'c.m4a');
+    await storage.remove('external-data', 'c.m4a');
+    write.reject(new Error('Permission denied'));
+    expect(await checking).toBe(false);
+    await expect(reading).rejects.toThrow('Permission denied');
+  });
+});
+
+describe('createWebVoice', () => {
+  it('fetches the adapters only when a take first needs them, and once', async () => {
+    let loads = 0;
+    const storage = new MemoryTakeStorage();
+    const pending = new PendingWrites();
+    const voice = createWebVoice(() => {
+      loads += 1;
+      return Promise.resolve({
+        recorder: { takePlatform: 'android', create: () => ({ startRecord() {}, stopRecord() {} }) },
+        files: new WebFileAccess(storage, pending),
+        sound: { preload: () => Promise.resolve(), play: () => Promise.resolve() },
+      } as never);
+    });
+    expect(voice.files.directory('temporary')).toBe(TMP);
+    expect(voice.files.directory('external-data')).toBe(EXT);
+    // The stand-in must tell the take the same rules the loaded recorder follows.
+    expect(voice.recorder.takePlatform).toBe(new MediaTakeRecorder(storage, pending).takePlatform);
+    expect(loads).toBe(0);
+
+    await voice.files.createFile(EXT, 'd.m4a', true);
+    expect(await voice.files.exists(EXT, 'd.m4a')).toBe(true);
+    await voice.sound.preload('id_1', 'assets/machine_beep.wav');
+    expect(loads).toBe(1);
+  });
+
+  it('a failed fetch is tried again at the next use', async () => {
+    let loads = 0;
+    const voice = createWebVoice(() => {
+      loads += 1;
+      return loads === 1
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({ sound: { preload: () => Promise.resolve() } } as never);
+    });
+    await expect(voice.sound.preload('id_1', 'x.wav')).rejects.toThrow('offline');
+    await voice.sound.preload('id_1', 'x.wav');
+    expect(loads).toBe(2);
+  });
+});
