@@ -8,6 +8,7 @@ import type { UserDetail } from '../providers/records';
 import type { AppSettings } from '../settings';
 import type { Alerts, Nav, NavParams, ScreenName } from './context';
 import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
+import type { PushSetup } from './push-setup';
 
 export const OFFLINE_ALERT = 'Please Check Internet Connection';
 
@@ -30,6 +31,7 @@ export interface AppShellDeps {
   network: NetworkProvider;
   settings: AppSettings;
   log: Logger;
+  notifications: Pick<PushSetup, 'start' | 'askOnFirstTap'>;
 }
 
 /**
@@ -68,6 +70,7 @@ export class AppShell {
     push.onNotificationOpened(() => void this.notificationOpened());
     push.endInit();
     const registration = this.registerPushId();
+    this.deps.notifications.start();
 
     await Promise.all([decision, registration]);
   }
@@ -87,6 +90,7 @@ export class AppShell {
     this.currentUser = phn;
     this.rootPageParams = { phn };
     if (phn === undefined) return this.choose('LoginPage');
+    this.deps.notifications.askOnFirstTap();
 
     const selection = await config.pageSelection({ phn });
     if (flagIs(selection.isAuthed, 1)) {

@@ -11,6 +11,7 @@ import { AppShell } from './app-shell';
 import type { ScreenContext } from './context';
 import { AppNav } from './nav';
 import { NetworkProvider } from './network.provider';
+import { PushSetup } from './push-setup';
 import { ScreenRegistry, type ScreenDefinition } from './registry';
 import { ToastProvider } from './toast.provider';
 
@@ -56,9 +57,20 @@ export function createShellServices(
   const toasts = new ToastProvider(log);
   const alerts = new AlertService(log);
   const nav = new AppNav(new ScreenRegistry(screens), log);
-  const ctx = screenContext({ config, rest, toast: toasts, alerts, nav, platform, log, settings });
+  const notifications = new PushSetup({ platform, rest, settings, log });
+  const ctx = screenContext({
+    config,
+    rest,
+    toast: toasts,
+    alerts,
+    nav,
+    platform,
+    log,
+    settings,
+    notifications,
+  });
   nav.bind(ctx);
   const network = new NetworkProvider(platform.connectivity, platform.events, log);
-  const shell = new AppShell({ platform, config, rest, alerts, nav, network, settings, log });
+  const shell = new AppShell({ platform, config, rest, alerts, nav, network, settings, log, notifications });
   return { ctx, nav, shell, network, toasts, alerts, config, rest };
 }

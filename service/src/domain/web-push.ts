@@ -148,7 +148,7 @@ export class WebPush {
       const res = await fetch(details.endpoint, {
         method: 'POST',
         headers,
-        body: details.body,
+        body: details.body ? Uint8Array.from(details.body) : null,
         redirect: 'error',
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });

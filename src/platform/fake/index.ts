@@ -20,6 +20,7 @@ import { FakeTypingRecorder } from './typing';
 import { FakeCodeScanner } from './scanner';
 import { FakeNativeToast } from './native-toast';
 import { FakePieChartFactory } from './chart';
+import { FakePushSubscriber } from './web-push';
 
 /** Every facility present, each typed as its fake so tests can script it. */
 export interface FakePlatform extends Platform {
@@ -44,6 +45,7 @@ export interface FakePlatform extends Platform {
   scanner: FakeCodeScanner;
   nativeToast: FakeNativeToast;
   chart: FakePieChartFactory;
+  webPush: FakePushSubscriber;
 }
 
 /** A fresh fake platform; pass fakes built with other settings to replace the defaults. */
@@ -71,6 +73,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     scanner: new FakeCodeScanner(),
     nativeToast: new FakeNativeToast(),
     chart: new FakePieChartFactory(),
+    webPush: new FakePushSubscriber(),
     ...overrides,
     files,
   };
@@ -98,4 +101,5 @@ export * from './typing';
 export * from './scanner';
 export * from './native-toast';
 export * from './chart';
+export * from './web-push';
 export * from './scripted';
