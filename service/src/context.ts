@@ -30,8 +30,8 @@ export interface Context {
   /** Part of every rate-limit key, so that a reset starts every member's allowance afresh. */
   rateGeneration: number;
   /**
-   * Sends a notification to the member's linked devices: to every push id over the dev stream
-   * (`pushed`) and to every Web Push subscription (`webPushed`). Notifications of one request
+   * Sends a notification to the member's linked devices: to every Web Push subscription
+   * (`webPushed`), and over the dev stream to the push ids of the others (`pushed`). Notifications of one request
    * share its `tag`; `ttlMs` is how long a push service should keep trying.
    */
   notify(member: MemberRow, title: string, body: string, options?: NotifyOptions): Notified;
@@ -89,11 +89,13 @@ export function createContext(
     scripts: new Scripts(),
     rateGeneration: 0,
     notify(member, title, body, options = {}) {
-      const ids = members.pushIds(member.id);
-      for (const id of ids) push.send(id, { title, body });
       const message = options.tag === undefined ? { title, body } : { title, body, tag: options.tag };
       const ttlSeconds = Math.ceil((options.ttlMs ?? DEFAULT_PUSH_TTL_MS) / 1000);
-      return { pushed: ids.length, webPushed: webPush.send(member.id, message, ttlSeconds) };
+      const reached = webPush.send(member.id, message, ttlSeconds);
+      // A device reached by Web Push would show the stream's copy as a second alert.
+      const ids = members.pushIds(member.id, reached.udids);
+      for (const id of ids) push.send(id, { title, body });
+      return { pushed: ids.length, webPushed: reached.udids.size };
     },
     reset() {
       resetData(db, now());

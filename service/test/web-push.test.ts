@@ -133,7 +133,7 @@ describe('Web Push to the subscriptions of linked devices', () => {
     expect(await key()).toBe(first);
   });
 
-  it('the dev push reaches the subscription too, untagged, beside the dev stream', async () => {
+  it('the dev push reaches the subscription untagged, and the dev stream only the devices without one', async () => {
     const browser = browserSubscription(`${base}/push/abc`);
     await signInFrom('phone-a', 'push-a');
     await subscribe('phone-a', 'push-a', browser.json);
@@ -141,9 +141,21 @@ describe('Web Push to the subscriptions of linked devices', () => {
     const res = await h.post('/dev/push', { phone: phn, title: 'Hello', body: 'there' });
     await h.ctx.webPush.settled();
 
-    expect(res.json).toEqual({ pushed: 1, webPushed: 1 });
+    expect(res.json).toEqual({ pushed: 0, webPushed: 1 });
     const [message] = service.received;
     expect(message && decrypt(message, browser)).toEqual({ title: 'Hello', body: 'there' });
+  });
+
+  it('a device whose subscription names an old push id is left to the dev stream', async () => {
+    await subscribe('phone-a', 'push-old', browserSubscription(`${base}/stale`).json);
+    await signInFrom('phone-a', 'push-a');
+
+    expect((await h.post('/dev/push', { phone: phn, title: 'Hello', body: 'there' })).json).toEqual({
+      pushed: 1,
+      webPushed: 0,
+    });
+    await h.ctx.webPush.settled();
+    expect(service.received).toEqual([]);
   });
 
   it('a new subscription of the device replaces its old one', async () => {

@@ -162,8 +162,10 @@ export class Members {
     return this.deviceByUdid.get(udid);
   }
 
-  pushIds(memberId: number): string[] {
-    return [...new Set(this.devices(memberId).flatMap((d) => (d.push_id ? [d.push_id] : [])))];
+  /** The push ids of the member's devices, but those of the devices named in `except`. */
+  pushIds(memberId: number, except: ReadonlySet<string> = new Set()): string[] {
+    const devices = this.devices(memberId).filter((d) => !except.has(d.udid));
+    return [...new Set(devices.flatMap((d) => (d.push_id ? [d.push_id] : [])))];
   }
 
   /** Dev API: creates the member when unknown (in the firm named, or the first firm) and applies the patch. */

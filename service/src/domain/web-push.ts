@@ -106,8 +106,8 @@ export class WebPush {
     });
   }
 
-  /** Starts a delivery to every subscription of the member's linked devices; returns how many. */
-  send(memberId: number, message: WebPushMessage, ttlSeconds: number): number {
+  /** Starts a delivery to every subscription of the member's linked devices; names the devices. */
+  send(memberId: number, message: WebPushMessage, ttlSeconds: number): { udids: Set<string> } {
     const rows = this.ofMember.all(memberId);
     for (const row of rows) {
       const delivery = this.deliver(row, JSON.stringify(message), ttlSeconds).finally(() =>
@@ -115,7 +115,7 @@ export class WebPush {
       );
       this.pending.add(delivery);
     }
-    return rows.length;
+    return { udids: new Set(rows.map((row) => row.udid)) };
   }
 
   /** Resolves once every delivery started so far has ended. */
