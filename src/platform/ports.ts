@@ -292,7 +292,7 @@ export interface Platform {
   reloader: AppReloader;
   permissions: Permissions;
   geolocation: Geolocation;
-  /** Absent where the browser has no Push API. */
+  /** Absent where the browser has no Push API or the deployment gives no VAPID key. */
   webPush?: PushSubscriber;
   /** Facilities whose adapters come with their screens; absent until wired in. */
   fingerprint?: FingerprintDialog;
