@@ -14,6 +14,10 @@ const config = (overrides: Record<string, unknown> = {}): Record<string, unknown
   ...overrides,
 });
 
+const PUSH = { appId: '00000000-0000-0000-0000-000000000000', senderNumber: '000000000000' };
+/** A P-256 public key as web-push makes it. */
+const VAPID_KEY = 'BDzTV6fkIFTX8Ka1C-hH-LAJ0OKkXGIL4ukmUJZHdBFjaM_T4tM2tzUnEs1PL62M9t3uNOW91I_mQCDHVnfni78';
+
 const without = (key: string): Record<string, unknown> => {
   const copy = config();
   delete copy[key];
@@ -48,6 +52,14 @@ describe('loadSettings', () => {
   ])('accepts a service address with $case', ({ address, root }) => {
     const result = parseSettings(config({ serviceAddress: address }));
     expect(result.ok && serviceRoot(result.settings)).toBe(root);
+  });
+
+  it.each([
+    { case: 'without', push: PUSH, key: undefined },
+    { case: 'with', push: { ...PUSH, vapidPublicKey: VAPID_KEY }, key: VAPID_KEY },
+  ])('takes a config $case a VAPID public key', ({ push, key }) => {
+    const result = parseSettings(config({ push }));
+    expect(result.ok && result.settings.push.vapidPublicKey).toBe(key);
   });
 
   it('debug is optional and off by default', () => {
@@ -137,6 +149,21 @@ describe('config validation', () => {
       value: config({ push: { appId: '00000000-0000-0000-0000-000000000000', senderNumber: 123456789012 } }),
       problem: 'push.senderNumber must be text',
     },
+    ...[
+      { case: 'too short', key: VAPID_KEY.slice(1) },
+      { case: 'a compressed point', key: 'A' + VAPID_KEY.slice(1) },
+      { case: 'base64 with a plus', key: VAPID_KEY.slice(0, 86) + '+' },
+      { case: 'padded', key: VAPID_KEY + '=' },
+    ].map(({ key }) => ({
+      field: 'push.vapidPublicKey',
+      value: config({ push: { ...PUSH, vapidPublicKey: key } }),
+      problem: 'push.vapidPublicKey must be a P-256 public key in base64url (87 characters)',
+    })),
+    {
+      field: 'push.vapidPublicKey',
+      value: config({ push: { ...PUSH, vapidPublicKey: 42 } }),
+      problem: 'push.vapidPublicKey must be text',
+    },
     {
       field: 'fingerprintSecret',
       value: config({ fingerprintSecret: '  ' }),
@@ -190,7 +217,10 @@ describe('the sandbox and the app agree on loopback addresses', () => {
         const res = await sandbox.app.inject({ method: 'GET', url: '/config.json', headers: { host } });
         expect(parseSettings(JSON.parse(res.body))).toMatchObject({
           ok: true,
-          settings: { serviceAddress: `http://${host}` },
+          settings: {
+            serviceAddress: `http://${host}`,
+            push: { vapidPublicKey: expect.stringMatching(/^B/) as unknown },
+          },
         });
       } finally {
         await sandbox.close();

@@ -54,6 +54,14 @@ export const AppSettingsSchema = v.object({
     {
       appId: v.pipe(v.string('must be text'), v.uuid('must be a UUID')),
       senderNumber: v.pipe(v.string('must be text'), v.regex(/^\d{12}$/, 'must be 12 digits')),
+      /** The service's VAPID public key; without it the app takes no Web Push. */
+      vapidPublicKey: v.optional(
+        v.pipe(
+          v.string('must be text'),
+          // An uncompressed P-256 point: 65 bytes starting with 4.
+          v.regex(/^B[A-Za-z0-9_-]{86}$/, 'must be a P-256 public key in base64url (87 characters)'),
+        ),
+      ),
     },
     'must be an object',
   ),

@@ -5,6 +5,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { installPush } from './sw-push';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<string | { url: string; revision: string | null }>;
@@ -30,3 +31,5 @@ registerRoute(
   ({ url }) => url.origin === scope.origin && url.pathname === ownPath('config.json'),
   new NetworkFirst({ cacheName: 'config', networkTimeoutSeconds: 5 }),
 );
+
+installPush(self);

@@ -6,6 +6,7 @@ import { Members, type MemberRow } from './domain/members.js';
 import { Reports } from './domain/reports.js';
 import { Requests } from './domain/requests.js';
 import { Sites } from './domain/sites.js';
+import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
 import { openDatabase, type Db } from './store/db.js';
 import { resetData, seedIfEmpty } from './store/seed.js';
@@ -23,15 +24,32 @@ export interface Context {
   reports: Reports;
   outbox: Outbox;
   push: PushHub;
+  webPush: WebPush;
   received: ReceivedLog;
   scripts: Scripts;
   /** Part of every rate-limit key, so that a reset starts every member's allowance afresh. */
   rateGeneration: number;
-  /** Sends a notification to every push id of the member's devices; returns how many. */
-  notify(member: MemberRow, title: string, body: string): number;
+  /**
+   * Sends a notification to the member's linked devices: to every Web Push subscription
+   * (`webPushed`), and over the dev stream to the push ids of the others (`pushed`). Notifications of one request
+   * share its `tag`; `ttlMs` is how long a push service should keep trying.
+   */
+  notify(member: MemberRow, title: string, body: string, options?: NotifyOptions): Notified;
   reset(): void;
   close(): void;
 }
+
+export interface NotifyOptions {
+  tag?: string;
+  ttlMs?: number;
+}
+
+export interface Notified {
+  pushed: number;
+  webPushed: number;
+}
+
+const DEFAULT_PUSH_TTL_MS = 60 * 60_000;
 
 export function createContext(
   settings: SandboxSettings,
@@ -42,6 +60,11 @@ export function createContext(
   seedIfEmpty(db, now());
   const members = new Members(db, now);
   const push = new PushHub();
+  const webPush = new WebPush(db, now, {
+    subject: settings.vapidSubject,
+    allowLoopbackHttp: settings.dev,
+    print,
+  });
   const ctx: Context = {
     settings,
     db,
@@ -61,13 +84,18 @@ export function createContext(
     reports: new Reports(db, now),
     outbox: new Outbox(print, now),
     push,
+    webPush,
     received: new ReceivedLog(),
     scripts: new Scripts(),
     rateGeneration: 0,
-    notify(member, title, body) {
-      const ids = members.pushIds(member.id);
+    notify(member, title, body, options = {}) {
+      const message = options.tag === undefined ? { title, body } : { title, body, tag: options.tag };
+      const ttlSeconds = Math.ceil((options.ttlMs ?? DEFAULT_PUSH_TTL_MS) / 1000);
+      const reached = webPush.send(member.id, message, ttlSeconds);
+      // A device reached by Web Push would show the stream's copy as a second alert.
+      const ids = members.pushIds(member.id, reached.udids);
       for (const id of ids) push.send(id, { title, body });
-      return ids.length;
+      return { pushed: ids.length, webPushed: reached.udids.size };
     },
     reset() {
       resetData(db, now());

@@ -17,6 +17,7 @@ import { HttpError } from './routes/common.js';
 import { devRoutes } from './routes/dev.js';
 import { enrolmentRoutes } from './routes/enrolment.js';
 import { memberRoutes } from './routes/member.js';
+import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { scanRoutes } from './routes/scan.js';
 import { signinRoutes } from './routes/signin.js';
@@ -200,6 +201,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
       signinRoutes(api, ctx);
       memberRoutes(api, ctx);
       reportRoutes(api, ctx);
+      pushRoutes(api, ctx);
       // Own contexts: the voice body limit and the text/plain parser stay with their routes.
       await api.register((enrol, _opts, done) => {
         enrolmentRoutes(enrol, ctx);

@@ -18,6 +18,8 @@ export interface SandboxSettings {
     fingerprintSecret: string;
     debug: boolean;
   };
+  /** The contact address given to browsers' push services with every Web Push message. */
+  vapidSubject: string;
   /** Lifetime of a verification code. */
   codeTtlMs: number;
   /** Wrong codes after which the member must ask for a new code. */
@@ -67,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       fingerprintSecret: env.SANDBOX_FINGERPRINT_SECRET || 'sandbox-fingerprint-secret',
       debug: env.SANDBOX_APP_DEBUG === '1',
     },
+    vapidSubject: env.SANDBOX_VAPID_SUBJECT || 'mailto:sandbox@orlimo.invalid',
     codeTtlMs: 10 * MINUTE,
     codeMaxAttempts: 5,
     codeLockAfter: 10,

@@ -80,6 +80,7 @@ describe('serving the app', () => {
       push: {
         appId: expect.stringMatching(/^[0-9a-f-]{36}$/) as unknown,
         senderNumber: expect.stringMatching(/^\d{12}$/) as unknown,
+        vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/) as unknown,
       },
       fingerprintSecret: 'sandbox-fingerprint-secret',
       debug: false,

@@ -210,7 +210,7 @@ describe('push over Server-Sent Events, on a listening sandbox', () => {
     await h.post('/api/verifyphn', { phn, code: '"push-a"', udid: 'phone-a' });
     await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn) });
 
-    expect(await dev.push(phn, 'Early', 'queued')).toEqual({ pushed: 1 });
+    expect(await dev.push(phn, 'Early', 'queued')).toEqual({ pushed: 1, webPushed: 0 });
     const stream = events(`${base}/dev/push/push-a`, 2);
     await new Promise((r) => setTimeout(r, 100));
     expect((await dev.createRequest(phn)).pushed).toBe(1);

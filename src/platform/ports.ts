@@ -74,6 +74,27 @@ export interface PushClient {
   getIds(): Promise<PushIds>;
 }
 
+/** A browser's push subscription as its JSON, the form the service stores. */
+export interface WebPushSubscription {
+  endpoint: string;
+  expirationTime: number | null;
+  keys: { p256dh: string; auth: string };
+}
+
+/** The member's answer to the notification prompt so far; "default" while unanswered. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'default';
+
+/** Web Push through the service worker; present only where the browser has the Push API. */
+export interface PushSubscriber {
+  permission(): NotificationPermissionState;
+  /** Shows the browser's prompt: call it only inside a tap, the only place browsers allow it. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Runs the handler once, inside the next tap anywhere in the app. */
+  onNextTap(handler: () => void): Unsubscribe;
+  /** The worker registration's subscription for this key, made when there is none; rejects when it cannot be. */
+  subscribe(applicationServerKey: string): Promise<WebPushSubscription>;
+}
+
 // ---- Device and platform ---------------------------------------------------------
 
 export type PlatformName = 'android' | 'ios' | 'other';
@@ -286,6 +307,8 @@ export interface Platform {
   reloader: AppReloader;
   permissions: Permissions;
   geolocation: Geolocation;
+  /** Absent where the browser has no Push API or the deployment gives no VAPID key. */
+  webPush?: PushSubscriber;
   /** Facilities whose adapters come with their screens; absent until wired in. */
   fingerprint?: FingerprintDialog;
   recorder?: AudioRecorder;

@@ -17,6 +17,7 @@ import type {
   TypingVerifyAnswer,
   VoiceAnswer,
 } from './records';
+import type { WebPushSubscription } from '../platform/ports';
 
 type Phn = { phn: string | null };
 
@@ -54,6 +55,12 @@ export interface RestApi {
   getfailauthhisty(req: Phn): Promise<HistoryAnswer>;
   getDevice(req: { udid: string; onesig_id: string | null }): Promise<AnyAnswer>;
   getphnchk(req: Phn & { code?: string | null; udid?: string }): Promise<StatusAnswer>;
+  /** The browser's push subscription for the service (a protocol extension; 404 where unknown). */
+  pushSubscription(req: {
+    udid: string;
+    onesig_id: string;
+    subscription: WebPushSubscription;
+  }): Promise<StatusAnswer>;
   getypingpattern(req: { tp: string | null; phn: string | null; count: number }): Promise<StatusAnswer>;
   getpatternverify(req: { tp: string | null; phn: string | null }): Promise<TypingVerifyAnswer>;
   getcodechk(req: { code: string; phn: string | null }): Promise<StatusAnswer>;

@@ -1,6 +1,6 @@
 // The member's account, the local store, device registration, request checks, dashboard and
 // records, audit log, typing enrolment, voice and typing verification, and support.
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore, WebPushSubscription } from '../platform/ports';
 import type { AuditOutcome, RestApi } from './api';
 import {
   anyAnswer,
@@ -70,6 +70,14 @@ export class RestProvider extends ServiceBase implements RestApi {
 
   getDevice(req: { udid: string; onesig_id: string | null }): Promise<AnyAnswer> {
     return this.post(this.signApi + '/regUdid', req, true, anyAnswer);
+  }
+
+  pushSubscription(req: {
+    udid: string;
+    onesig_id: string;
+    subscription: WebPushSubscription;
+  }): Promise<StatusAnswer> {
+    return this.post(this.signApi + '/push/subscription', req, true, anyAnswer);
   }
 
   getphnchk(req: Phn & { code?: string | null; udid?: string }): Promise<StatusAnswer> {

@@ -21,6 +21,7 @@ function startShell(options: TestContextOptions = {}) {
     network,
     settings: t.ctx.settings,
     log: t.log.logger,
+    notifications: t.notifications,
   });
   void shell.start();
   return { ...t, shell, network };
@@ -436,6 +437,52 @@ describe('opened notification', () => {
     app.platform.push.openNotification();
     await app.flush();
     expect(app.platform.http.last('/api/authchk').json).toEqual({ phn: null });
+  });
+});
+
+describe('notification prompt and push subscription at start-up', () => {
+  const KEY = 'BDzTV6fkIFTX8Ka1C-hH-LAJ0OKkXGIL4ukmUJZHdBFjaM_T4tM2tzUnEs1PL62M9t3uNOW91I_mQCDHVnfni78';
+  const withKey = (options: TestContextOptions = {}) => {
+    const app = startShell({
+      ...options,
+      settings: { push: { appId: 'a', senderNumber: '1', vapidPublicKey: KEY } },
+    });
+    const { http } = app.platform;
+    http.replyAlways('/api/authchk', json({ isAuthed: 1 }));
+    http.replyAlways('/api/dash/chkExp', json({ rs: 3 }));
+    http.replyAlways('/api/regUdid', json({ status: 200 }));
+    http.replyAlways('/api/push/subscription', json({ status: 200 }));
+    return app;
+  };
+
+  it('a member who signed in before is asked with the first tap after start-up, never on load', async () => {
+    const app = withKey({ store: { user: PHN } });
+    await settle();
+    expect(app.nav.names()).toEqual(['DashboardPage']);
+    expect(app.platform.webPush.prompts).toEqual([]);
+
+    app.platform.webPush.tap();
+    await settle();
+
+    expect(app.platform.webPush.prompts).toEqual([1000]);
+    expect(app.platform.http.requestsTo('/api/push/subscription')).toHaveLength(1);
+  });
+
+  it('a fresh installation waits for the sign-in tap', async () => {
+    const app = withKey();
+    await settle();
+    app.platform.webPush.tap();
+    await settle();
+    expect(app.platform.webPush.prompts).toEqual([]);
+  });
+
+  it('with notifications allowed before, the subscription is registered at start-up without a prompt', async () => {
+    const app = withKey({ store: { user: PHN } });
+    app.platform.webPush.state = 'granted';
+    await settle();
+    expect(app.platform.webPush.prompts).toEqual([]);
+    expect(app.platform.http.requestsTo('/api/push/subscription')).toHaveLength(1);
+    expect(app.platform.webPush.waitingForTap).toBe(0);
   });
 });
 

@@ -9,6 +9,7 @@ import type { AppSettings } from '../settings';
 import type { Alerts, Nav, NavParams, ScreenName } from './context';
 import { parcelParams } from './launch';
 import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
+import type { PushSetup } from './push-setup';
 
 export const OFFLINE_ALERT = 'Please Check Internet Connection';
 
@@ -31,6 +32,7 @@ export interface AppShellDeps {
   network: NetworkProvider;
   settings: AppSettings;
   log: Logger;
+  notifications: Pick<PushSetup, 'start' | 'askOnFirstTap'>;
 }
 
 /**
@@ -73,6 +75,7 @@ export class AppShell {
     push.onNotificationOpened(() => void this.notificationOpened());
     push.endInit();
     const registration = this.registerPushId();
+    this.deps.notifications.start();
 
     await Promise.all([decision, registration]);
   }
@@ -92,6 +95,7 @@ export class AppShell {
     this.currentUser = phn;
     this.rootPageParams = { phn };
     if (phn === undefined) return this.choose('LoginPage');
+    this.deps.notifications.askOnFirstTap();
 
     const selection = await config.pageSelection({ phn });
     if (flagIs(selection.isAuthed, 1)) {

@@ -57,6 +57,11 @@ export interface Alerts {
   alert(text: string): Promise<void>;
 }
 
+/** The notification prompt; browsers show it only inside a tap. */
+export interface Notifications {
+  askInTap(): void;
+}
+
 export interface ScreenContext {
   config: ConfigApi;
   rest: RestApi;
@@ -68,6 +73,7 @@ export interface ScreenContext {
   platform: Platform;
   log: Logger;
   settings: AppSettings;
+  notifications: Notifications;
 }
 
 /**

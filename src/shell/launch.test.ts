@@ -22,6 +22,7 @@ function startShell(link: LaunchLink, options: TestContextOptions = {}) {
     network,
     settings: t.ctx.settings,
     log: t.log.logger,
+    notifications: t.notifications,
   });
   void shell.start();
   return t;

@@ -11,6 +11,7 @@ import { AppShell } from './app-shell';
 import type { ScreenContext } from './context';
 import { AppNav } from './nav';
 import { NetworkProvider } from './network.provider';
+import { PushSetup } from './push-setup';
 import { ScreenRegistry, type ScreenDefinition } from './registry';
 import { TabNavFactory } from './tab-nav';
 import { ToastProvider } from './toast.provider';
@@ -59,10 +60,22 @@ export function createShellServices(
   const registry = new ScreenRegistry(screens);
   const nav = new AppNav(registry, log);
   const tabs = new TabNavFactory(registry, log);
-  const ctx = screenContext({ config, rest, toast: toasts, alerts, nav, tabs, platform, log, settings });
+  const notifications = new PushSetup({ platform, rest, settings, log });
+  const ctx = screenContext({
+    config,
+    rest,
+    toast: toasts,
+    alerts,
+    nav,
+    tabs,
+    platform,
+    log,
+    settings,
+    notifications,
+  });
   nav.bind(ctx);
   tabs.bind(ctx);
   const network = new NetworkProvider(platform.connectivity, platform.events, log);
-  const shell = new AppShell({ platform, config, rest, alerts, nav, network, settings, log });
+  const shell = new AppShell({ platform, config, rest, alerts, nav, network, settings, log, notifications });
   return { ctx, nav, shell, network, toasts, alerts, config, rest };
 }

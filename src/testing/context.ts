@@ -27,6 +27,8 @@
  *              `dismiss()` taps its "OK" (its continuation then runs on the next microtasks)
  *   log        every log line as { level, text, parts, at }, after the app's redaction;
  *              `texts()`, `has(text)`, `count(text)`
+ *   notifications  the real PushSetup (notification prompt, push subscription) over the fakes;
+ *              it acts only when options.settings give push.vapidPublicKey
  *   open(PageClass, params?)  builds a screen as the real nav does: a reactive instance, then
  *              created(params), then loaded() one microtask later (created is not awaited), then
  *              lets pending microtasks run; resolves with the page. A hook that fails makes the
@@ -49,6 +51,7 @@ import type {
   ToastStyle,
 } from '../shell/context';
 import { ScreenRegistry, type ScreenDefinition } from '../shell/registry';
+import { PushSetup } from '../shell/push-setup';
 import { createProviders, screenContext } from '../shell/services';
 import { TabNavFactory } from '../shell/tab-nav';
 import { ToastProvider, type ShownToast } from '../shell/toast.provider';
@@ -194,6 +197,8 @@ export interface TestContext {
   toasts: RecordingToaster;
   alerts: RecordingAlerts;
   log: RecordingLog;
+  /** The notification prompt and push subscription of the context, over the fake platform. */
+  notifications: PushSetup;
   open<P extends Page>(PageClass: new (ctx: ScreenContext) => P, params?: NavParams): Promise<P>;
   flush(): Promise<void>;
 }
@@ -208,8 +213,11 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const toasts = new RecordingToaster(new ToastProvider(log.logger));
   const alerts = new RecordingAlerts(new AlertService(log.logger));
   const tabs = new TabNavFactory(new ScreenRegistry(options.screens ?? []), log.logger);
+  const providers = createProviders(platform, log.logger, settings);
+  const notifications = new PushSetup({ platform, rest: providers.rest, settings, log: log.logger });
   const ctx = screenContext({
-    ...createProviders(platform, log.logger, settings),
+    ...providers,
+    notifications,
     toast: toasts,
     alerts,
     nav,
@@ -233,5 +241,5 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     return page;
   }
 
-  return { ctx, platform, nav, toasts, alerts, log, open, flush: () => flushMicrotasks() };
+  return { ctx, platform, nav, toasts, alerts, log, notifications, open, flush: () => flushMicrotasks() };
 }

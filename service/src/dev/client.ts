@@ -34,7 +34,7 @@ export interface DevClient {
   /** Everything the sandbox holds about a member. */
   member(phone: string): Promise<MemberState>;
   /** Sends a notification to every push id registered for the member's devices. */
-  push(phone: string, title: string, body: string): Promise<{ pushed: number }>;
+  push(phone: string, title: string, body: string): Promise<{ pushed: number; webPushed: number }>;
 }
 
 export class DevApiError extends Error {
@@ -110,6 +110,7 @@ export function createDevClient(baseUrl: string): DevClient {
       return r.member;
     },
     member: (phone) => call<MemberState>('GET', memberPath(phone)),
-    push: (phone, title, body) => call<{ pushed: number }>('POST', '/dev/push', { phone, title, body }),
+    push: (phone, title, body) =>
+      call<{ pushed: number; webPushed: number }>('POST', '/dev/push', { phone, title, body }),
   };
 }

@@ -118,6 +118,8 @@ export interface MemberState {
 
 export interface CreatedRequest {
   id: number;
-  /** Number of push ids the notification was sent to (or queued for). */
+  /** Number of push ids the notification was sent to (or queued for) over the dev stream. */
   pushed: number;
+  /** Number of Web Push subscriptions it was sent to. */
+  webPushed: number;
 }

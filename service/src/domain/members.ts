@@ -68,6 +68,7 @@ export class Members {
   private readonly byId;
   private readonly setFlagStmt: Record<string, { run(value: number, id: number): unknown }>;
   private readonly devicesOf;
+  private readonly deviceByUdid;
   private readonly upsertDevice;
   private readonly linkDevice;
   private readonly firmByName;
@@ -87,6 +88,9 @@ export class Members {
     );
     this.devicesOf = db.prepare<[number], { udid: string; push_id: string | null }>(
       'SELECT udid, push_id FROM devices WHERE member_id = ? ORDER BY updated_at',
+    );
+    this.deviceByUdid = db.prepare<[string], { push_id: string | null; member_id: number | null }>(
+      'SELECT push_id, member_id FROM devices WHERE udid = ?',
     );
     this.upsertDevice = db.prepare<[string, string | null, number]>(
       `INSERT INTO devices (udid, push_id, updated_at) VALUES (?, ?, ?)
@@ -154,8 +158,14 @@ export class Members {
     return this.devicesOf.all(memberId);
   }
 
-  pushIds(memberId: number): string[] {
-    return [...new Set(this.devices(memberId).flatMap((d) => (d.push_id ? [d.push_id] : [])))];
+  device(udid: string): { push_id: string | null; member_id: number | null } | undefined {
+    return this.deviceByUdid.get(udid);
+  }
+
+  /** The push ids of the member's devices, but those of the devices named in `except`. */
+  pushIds(memberId: number, except: ReadonlySet<string> = new Set()): string[] {
+    const devices = this.devices(memberId).filter((d) => !except.has(d.udid));
+    return [...new Set(devices.flatMap((d) => (d.push_id ? [d.push_id] : [])))];
   }
 
   /** Dev API: creates the member when unknown (in the firm named, or the first firm) and applies the patch. */

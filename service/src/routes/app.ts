@@ -21,7 +21,11 @@ export async function appRoutes(
     reply.header('cache-control', 'no-store');
     return {
       serviceAddress: serviceAddress(req),
-      push: { appId: ctx.settings.app.pushAppId, senderNumber: ctx.settings.app.pushSenderNumber },
+      push: {
+        appId: ctx.settings.app.pushAppId,
+        senderNumber: ctx.settings.app.pushSenderNumber,
+        vapidPublicKey: ctx.webPush.publicKey,
+      },
       fingerprintSecret: ctx.settings.app.fingerprintSecret,
       sites: ctx.sites.all().map((s) => ({ latitude: s.latitude, limitKm: s.limit_km })),
       debug: ctx.settings.app.debug,

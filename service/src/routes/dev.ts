@@ -142,12 +142,13 @@ export function devRoutes(
       const ttl =
         req.body.ttlMinutes === undefined ? ctx.settings.requestTtlMs : req.body.ttlMinutes * 60_000;
       const id = ctx.requests.create(m.id, ttl, req.body.siteCheck === true);
-      const pushed = ctx.notify(
+      const notified = ctx.notify(
         m,
         'Authentication request',
         `${m.client} asks you to authenticate yourself.`,
+        { tag: `auth-request-${id}`, ttlMs: ttl },
       );
-      return { id, pushed };
+      return { id, ...notified };
     },
   );
 
@@ -157,8 +158,11 @@ export function devRoutes(
     (req) => {
       const m = member(req.body.phone);
       const id = ctx.requests.requireSiteCheck(m.id, ctx.settings.requestTtlMs);
-      const pushed = ctx.notify(m, 'Site check', `${m.client} asks you to scan the site code.`);
-      return { id, pushed };
+      const notified = ctx.notify(m, 'Site check', `${m.client} asks you to scan the site code.`, {
+        tag: `auth-request-${id}`,
+        ttlMs: ctx.settings.requestTtlMs,
+      });
+      return { id, ...notified };
     },
   );
 
@@ -223,6 +227,6 @@ export function devRoutes(
         body: body({ phone: phn, title: text(200, 1), body: text(1000) }, ['phone', 'title', 'body']),
       },
     },
-    (req) => ({ pushed: ctx.notify(member(req.body.phone), req.body.title, req.body.body) }),
+    (req) => ctx.notify(member(req.body.phone), req.body.title, req.body.body),
   );
 }

@@ -54,6 +54,7 @@ export const DATA_TABLES = [
   'auth_requests',
   'code_failures',
   'verification_codes',
+  'push_subscriptions',
   'devices',
   'members',
   'firms',

@@ -185,4 +185,20 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX code_failures_member ON code_failures(member_id, at);
     `,
   },
+  {
+    version: 4,
+    name: 'web push subscriptions of devices',
+    // One subscription per device, with the push id the device named: it is addressed only while
+    // that is still the device's push id and the device is linked to a member.
+    sql: `
+      CREATE TABLE push_subscriptions (
+        udid TEXT PRIMARY KEY REFERENCES devices(udid) ON DELETE CASCADE,
+        push_id TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

@@ -35,6 +35,8 @@ export class LoginPage extends Page {
     if (!this.register.valid) return;
 
     this.phn_button = false;
+    // Inside the tap, before anything is awaited; sign-in does not wait for the answer.
+    this.ctx.notifications.askInTap();
     const userId = await this.pushUserId();
     const phn = `${dialCode}-${phone}`;
     const request = { phn, code: userId, udid: this.ctx.platform.device.uuid() };

@@ -253,3 +253,52 @@ describe('LoginPage permission chain', () => {
     expect(t.platform.permissions.order()).toEqual(['microphone']);
   });
 });
+
+describe('LoginPage and the notification prompt', () => {
+  const KEY = 'BDzTV6fkIFTX8Ka1C-hH-LAJ0OKkXGIL4ukmUJZHdBFjaM_T4tM2tzUnEs1PL62M9t3uNOW91I_mQCDHVnfni78';
+
+  beforeEach(() => {
+    t = createTestContext({ settings: { push: { ...t.ctx.settings.push, vapidPublicKey: KEY } } });
+  });
+
+  it('is never asked on load, only inside the Submit tap, and an empty number asks nothing', async () => {
+    const page = await openWith();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.platform.webPush.prompts).toEqual([]);
+
+    await tapSubmit(page);
+    expect(t.platform.webPush.prompts).toEqual([]);
+
+    page.register.set('phone', '821234567');
+    await tapSubmit(page);
+    expect(t.platform.webPush.prompts).toEqual([3000]);
+  });
+
+  it.each(['granted', 'denied', 'never'] as const)(
+    'sign-in goes on when the member answers %s',
+    async (answer) => {
+      t.platform.webPush.answer = answer;
+      t.platform.http.replyAlways('/api/push/subscription', { status: 200, json: { status: 200 } });
+      const page = await openWith({ phone: '821234567' });
+
+      await tapSubmit(page);
+      t.platform.http.settle(VERIFY, REGISTERED);
+      await t.flush();
+
+      expect(t.nav.roots).toEqual([{ name: 'LogincodePage', params: {}, at: 0 }]);
+      expect(t.platform.store.peek('user')).toBe('27-821234567');
+      expect(t.platform.http.requestsTo('/api/push/subscription')).toHaveLength(answer === 'granted' ? 1 : 0);
+    },
+  );
+
+  it('sign-in goes on when the browser cannot subscribe', async () => {
+    t.platform.webPush.failSubscribe();
+    const page = await openWith({ phone: '821234567' });
+
+    await tapSubmit(page);
+    t.platform.http.settle(VERIFY, REGISTERED);
+    await t.flush();
+
+    expect(t.nav.roots).toEqual([{ name: 'LogincodePage', params: {}, at: 0 }]);
+  });
+});

@@ -21,6 +21,7 @@ import { FakeCodeScanner } from './scanner';
 import { FakeNativeToast } from './native-toast';
 import { FakePieChartFactory } from './chart';
 import { FakeLaunchLinks } from './launch-links';
+import { FakePushSubscriber } from './web-push';
 
 /** Every facility present, each typed as its fake so tests can script it. */
 export interface FakePlatform extends Platform {
@@ -46,6 +47,7 @@ export interface FakePlatform extends Platform {
   nativeToast: FakeNativeToast;
   chart: FakePieChartFactory;
   launch: FakeLaunchLinks;
+  webPush: FakePushSubscriber;
 }
 
 /** A fresh fake platform; pass fakes built with other settings to replace the defaults. */
@@ -74,6 +76,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     nativeToast: new FakeNativeToast(),
     chart: new FakePieChartFactory(),
     launch: new FakeLaunchLinks(),
+    webPush: new FakePushSubscriber(),
     ...overrides,
     files,
   };
@@ -102,4 +105,5 @@ export * from './scanner';
 export * from './native-toast';
 export * from './chart';
 export * from './launch-links';
+export * from './web-push';
 export * from './scripted';

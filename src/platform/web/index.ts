@@ -16,6 +16,7 @@ import { WebReloader } from './reloader';
 import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
 import { WebStatusBar } from './status-bar';
+import { browserPushEnvironment, listenToWorker, WebPushSubscriber } from './web-push';
 import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
 import { createWebVoice } from './voice';
@@ -28,13 +29,18 @@ export async function createWebPlatform(
   const syncArea = new LocalStorageSyncArea();
   const device = await WebDeviceInfo.create(syncArea);
   const voice = createWebVoice();
+  const push = new SsePushClient(settings.serviceAddress, { area: syncArea });
+  // Without the service's key the app stays on the push it had.
+  const pushEnv = settings.push.vapidPublicKey === undefined ? undefined : browserPushEnvironment();
+  if (pushEnv) listenToWorker(navigator.serviceWorker, push);
   return {
     ...made,
     http: new FetchHttpClient(),
     store: new IdbKeyValueStore(),
     syncArea,
     events: new WebEventBus(),
-    push: new SsePushClient(settings.serviceAddress, { area: syncArea }),
+    push,
+    webPush: pushEnv && new WebPushSubscriber(pushEnv),
     device,
     signals: new WebPlatformSignals(),
     connectivity: new WebConnectivity(),

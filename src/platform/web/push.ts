@@ -154,7 +154,13 @@ export class SsePushClient implements PushClient {
     };
   }
 
-  private receive(notification: PushNotification): void {
+  /** The member opened a notification shown outside this client (by the service worker). */
+  open(notification: PushNotification): void {
+    this.opened.emit(notification);
+  }
+
+  /** A notification for this window: shown as the foreground display mode says. */
+  receive(notification: PushNotification): void {
     if (this.mode === 'none') return;
     if (document.visibilityState === 'visible') {
       if (this.mode === 'notification' && this.showBySystem(notification)) return;
