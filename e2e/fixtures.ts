@@ -83,20 +83,38 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const READY = /\[sandbox\] listening on (http:\/\/\S+)/;
 const START_TIMEOUT_MS = 30_000;
 
-async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
+export interface SandboxProcess {
+  sandbox: Sandbox;
+  /** The port it listens on, and the folder of its database: what a restart starts it on again. */
+  port: number;
+  dir: string;
+  /** Ends it as a crash would (SIGKILL), keeping the database. */
+  kill: () => Promise<void>;
+  /** Ends it and removes its database. */
+  stop: () => Promise<void>;
+}
+
+/**
+ * A sandbox child process serving `dist/` in dev mode. Without options: a free port and a fresh
+ * database; with `port` and `dir`: that port and the database left there by an earlier one.
+ * `lines` collects its console output (kept across restarts when the caller passes the same array).
+ */
+export async function startSandbox(
+  options: { port?: number; dir?: string; lines?: string[] } = {},
+): Promise<SandboxProcess> {
   const dist = join(root, 'dist');
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error(
       `The sandbox serves the built app, but ${join(dist, 'index.html')} is missing: run "npm run build" first.`,
     );
   }
-  const dir = mkdtempSync(join(tmpdir(), 'sandbox-e2e-'));
-  const lines: string[] = [];
+  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'sandbox-e2e-'));
+  const lines = options.lines ?? [];
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', 'serve'], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       SANDBOX_DEV: '1',
       SANDBOX_DB: join(dir, 'sandbox.db'),
@@ -128,19 +146,27 @@ async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<v
     child.once('exit', (code, signal) => fail(`exited early (code ${code}, signal ${signal})`));
   });
 
-  const stop = async () => {
+  const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
+      child.kill(signal);
       await exited;
     }
-    rmSync(dir, { recursive: true, force: true });
   };
-  return { sandbox: { url, dev: createDevClient(url), logs: () => lines.join('\n') }, stop };
+  return {
+    sandbox: { url, dev: createDevClient(url), logs: () => lines.join('\n') },
+    port: Number(new URL(url).port),
+    dir,
+    kill: () => end('SIGKILL'),
+    stop: async () => {
+      await end('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
-export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox }>({
-  // Any test fails when the page breaks the app's Content-Security-Policy.
+/** Any test fails when the page breaks the app's Content-Security-Policy. */
+export const pageTest = base.extend<{ cspWatch: void }>({
   cspWatch: [
     async ({ page }, use) => {
       const violations: string[] = [];
@@ -154,6 +180,9 @@ export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox
     },
     { auto: true },
   ],
+});
+
+export const test = pageTest.extend<{ app: App }, { sandbox: Sandbox }>({
   sandbox: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form.
     async ({}, use) => {

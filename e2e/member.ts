@@ -7,6 +7,8 @@
  * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications the way the app
  *   reports them: an "Authentication" audit entry counts as passed, an "/autherr" report at "Auth"
  *   as missed.
+ * - `expectTooltip(page, degrees, text)`: points at the pie (clockwise from twelve o'clock) until its
+ *   tooltip reads `text`.
  * - `openDashboard(page, app, phone, fields?)`: an enrolled member (fingerprint, code verified,
  *   introduction passed, plus `fields`) with nothing pending, stored on this installation, so that
  *   start-up opens the dashboard; resolves once its heading and chart are there.
@@ -76,4 +78,26 @@ export async function expectDashboard(page: Page): Promise<void> {
   await expect(
     page.getByRole('img', { name: /^Successful and missed authentications: Success/ }),
   ).toBeVisible();
+}
+
+/** Moves the pointer over the pie at `degrees` clockwise from twelve o'clock, half way out. */
+async function pointAt(page: Page, degrees: number): Promise<void> {
+  const box = await page.getByRole('img', { name: /^Successful and missed authentications/ }).boundingBox();
+  if (!box) throw new Error('the chart is not on screen');
+  // The legend takes the bottom of the surface; the pie is centred in what is left.
+  const legend = 34;
+  const radius = Math.min(box.width, box.height - legend) / 2;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + (box.height - legend) / 2;
+  const a = (degrees * Math.PI) / 180;
+  await page.mouse.move(cx + (radius / 2) * Math.sin(a), cy - (radius / 2) * Math.cos(a), { steps: 4 });
+}
+
+/** Hovers a slice until its tooltip reads `text`, as a member moves the finger again when nothing shows. */
+export async function expectTooltip(page: Page, degrees: number, text: string): Promise<void> {
+  await expect(async () => {
+    await page.mouse.move(1, 1);
+    await pointAt(page, degrees);
+    await expect(page.getByRole('tooltip')).toHaveText(text, { timeout: 1000 });
+  }).toPass();
 }
