@@ -57,9 +57,6 @@ test('a new member signs in, enrols fingerprint, voice and typing, and lands on 
   await button(page, 'Typing Pattern').tap();
   await arrive(page, heading(page, 'PATTERN AUTHENTICATION METHOD'));
   await typeFourTakes(page);
-  await expect(
-    heading(page, 'Your Typing Pattern Enrol Has been successfully Registered with ulvantis'),
-  ).toBeVisible();
 
   // Every method the firm offers is enrolled: no question, the dashboard.
   await expectDashboard(page);

@@ -3,15 +3,17 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { DASHBOARD_HEADING, expectTooltip } from '../member';
-import { humanRhythm, typeSentence, type Rhythm } from '../support/typing';
-import { expect, DEMO_MEMBER, type App } from './phone';
+import { linkDevice, storeValue } from '../device';
+import type { Authenticator } from '../support/authenticator';
+import { humanRhythm, patternOf, typeSentence, type Rhythm } from '../support/typing';
+import { expect, DEMO_MEMBER, FILMED_CODE, type App } from './phone';
 
 export const PHONE = DEMO_MEMBER.phone;
 export const HUB = 'Please authenticate yourself';
 export const AUTHENTICATED = 'You are Authenticated Successfully!';
 export const METHODS = 'Please select the preferred method you would like to enroll with';
-/** The demo member's own typing rhythm. */
-export const RHYTHM: Rhythm = humanRhythm(7);
+/** The demo member's own typing rhythm: a quick typist, to keep the journeys short. */
+export const RHYTHM: Rhythm = humanRhythm(7, 0.7);
 
 export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
 
@@ -92,4 +94,78 @@ export async function expectCounts(page: Page, success: number, missed: number):
   );
   // The success slice starts at twelve o'clock; with at least half, three o'clock lies in it.
   if (success >= missed && success > 0) await expectTooltip(page, 90, `Success: ${share(success)}%`);
+}
+
+async function post(app: App, path: string, body: Record<string, unknown>): Promise<unknown> {
+  const answer = await fetch(`${app.url}/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status, path).toBe(200);
+  return answer.json();
+}
+
+/**
+ * A member signed in on this phone (device linked, so notifications reach it) with fingerprint,
+ * voice and typing enrolled, about to start the app. The typing profile is `typed` on the
+ * enrolment screen, for a journey that authenticates by typing (the browser's timings differ from
+ * the nominal ones by its own delays), or `stored`: four takes of `RHYTHM` sent straight to the
+ * service, enough for a journey that is refused.
+ */
+export async function enrolledMember(
+  page: Page,
+  app: App,
+  authenticator: Authenticator,
+  typing: 'typed' | 'stored',
+): Promise<void> {
+  await page.goto('/');
+  await expect(button(page, 'Submit')).toBeVisible();
+  await expect.poll(async () => (await app.requests('/regUdid')).length).toBe(1);
+  await linkDevice(page, app, PHONE);
+  await storeValue(page, 'user', PHONE);
+  await storeValue(page, 'name', DEMO_MEMBER.name);
+  await storeValue(page, 'client', DEMO_MEMBER.client);
+  if (typing === 'typed') {
+    await app.setMember(PHONE, { jrny_pre: 1 });
+    await page.reload();
+    await button(page, 'Typing Pattern').tap();
+    await typeFourTakes(page);
+    await button(page, 'No').tap();
+    await expectDashboard(page);
+  } else {
+    for (const count of [4, 3, 2, 1]) {
+      const answer = await post(app, '/typing/enroll', {
+        phn: PHONE,
+        count,
+        tp: patternOf(RHYTHM, 104 - count),
+      });
+      expect(answer).toMatchObject({ status: 200 });
+    }
+  }
+  await app.setMember(PHONE, { jrny_pre: 1, is_finger: 1, is_voice: 1, is_typing: 1 });
+  await authenticator.addCredential();
+}
+
+const [SITE_LAT, SITE_LNG] = FILMED_CODE.split(',').map(Number) as [number, number];
+const DEG_PER_M = 1 / 111194.92664455873;
+
+/** The phone stands `metres` south of the filmed site. */
+export async function standSouthOfSite(page: Page, metres: number): Promise<void> {
+  await page.context().setGeolocation({ latitude: SITE_LAT - metres * DEG_PER_M, longitude: SITE_LNG });
+}
+
+/** A signed-up member whose phone holds the number; the next start-up decides from the service. */
+export async function signedUp(page: Page, app: App): Promise<void> {
+  await app.setMember(PHONE, {
+    verified_code: 1,
+    jrny_pre: 1,
+    jrny_return: 1,
+    jrny_noti: 1,
+    is_finger: 1,
+    is_voice: 1,
+  });
+  await page.goto('/');
+  await expect(button(page, 'Submit')).toBeVisible();
+  await storeValue(page, 'user', PHONE);
 }
