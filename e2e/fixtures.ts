@@ -32,8 +32,8 @@
  *   so "/dash/chkExp" answers `rs` 2 until a successful "/scanedRs" report.
  * - `script(path, answers)`: the next requests to `path` (below /api, e.g. "/verifyphn") get these
  *   answers, in order, instead of the real ones, and change nothing: `{ status?, body?, delayMs?,
- *   drop? }` (status 200 and body {} by default; `drop` closes the connection without an answer; a
- *   text body is sent as it stands). `clearScripts()` drops the queue.
+ *   drop?, pass? }` (status 200 and body {} by default; `drop` closes the connection without an answer;
+ *   `pass` lets the real answer through after the delay; a text body is sent as it stands). `clearScripts()` drops the queue.
  * - `requests(path?)`: requests received under /api since the last reset, in order of arrival:
  *   `{ seq, at, method, path, contentType, accept, body, status }` (voice data shortened; a body over
  *   64 KiB is kept only as its size).

@@ -73,6 +73,8 @@ export const test = pageTest.extend<{ service: Service; app: App }>({
         if (testInfo.status !== testInfo.expectedStatus) {
           await testInfo.attach('sandbox output', { body: lines.join('\n'), contentType: 'text/plain' });
         }
+        // A request held open on purpose would keep a graceful close waiting.
+        await current.kill();
         await current.stop();
       }
     },
