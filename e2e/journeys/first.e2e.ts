@@ -1,5 +1,4 @@
 // A new member's first run: sign-in, the mailed code, the introduction, and all three methods.
-import { expectAccessible } from '../axe';
 import { addAuthenticator } from '../support/authenticator';
 import { expect, test } from './phone';
 import {
@@ -36,7 +35,10 @@ test('a new member signs in, enrols fingerprint, voice and typing, and lands on 
   ].entries()) {
     if (n > 0) await slides.getByRole('button', { name: `Slide ${n + 1} of 4` }).tap();
     await expect(slides.getByRole('region', { name })).toBeInViewport({ ratio: 0.9 });
-    await expectAccessible(page);
+    await arrive(
+      page,
+      slides.getByRole('heading', { name }).or(slides.getByRole('region', { name })).first(),
+    );
   }
   await button(page, 'Next').tap();
 

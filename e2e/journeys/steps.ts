@@ -1,12 +1,13 @@
 // What a member does on the way through the app, one screen at a time, each screen checked by axe
 // once it has settled.
-import type { Locator, Page } from '@playwright/test';
+import { join } from 'node:path';
+import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { DASHBOARD_HEADING, expectTooltip } from '../member';
 import { linkDevice, storeValue } from '../device';
 import type { Authenticator } from '../support/authenticator';
 import { humanRhythm, patternOf, typeSentence, type Rhythm } from '../support/typing';
-import { expect, DEMO_MEMBER, FILMED_CODE, type App } from './phone';
+import { expect, test, DEMO_MEMBER, FILMED_CODE, type App } from './phone';
 
 export const PHONE = DEMO_MEMBER.phone;
 export const HUB = 'Please authenticate yourself';
@@ -17,11 +18,30 @@ export const RHYTHM: Rhythm = humanRhythm(7, 0.7);
 
 export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
 
-/** Waits for `shown` and checks the screen. */
+const SHOTS = process.env.SCREENSHOTS_DIR;
+const shotsTaken = new WeakMap<TestInfo, number>();
+
+/** Waits for `shown` and checks the screen; `npm run screenshots` also keeps a picture of it. */
 export async function arrive(page: Page, shown: Locator): Promise<void> {
   await expect(shown).toBeVisible({ timeout: 15_000 });
   await expectAccessible(page);
+  if (SHOTS) {
+    const info = test.info();
+    const n = (shotsTaken.get(info) ?? 0) + 1;
+    shotsTaken.set(info, n);
+    const name = [info.titlePath.slice(1).join(' '), String(n).padStart(2, '0'), shown.toString()]
+      .map((part) => slug(part))
+      .join('--');
+    await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+  }
 }
+
+const slug = (text: string): string =>
+  text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 60);
 
 export const heading = (page: Page, name: string): Locator => page.getByRole('heading', { name });
 
