@@ -4,6 +4,7 @@
  *   await recordOutcomes(app, DEMO_MEMBER.phone, { passed: 3, missed: 1 });
  *   await openDashboard(page, app, DEMO_MEMBER.phone);
  *
+ * - `post(app, path, body)`: a call to the service (path below /api) that must answer HTTP 200.
  * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications the way the app
  *   reports them: an "Authentication" audit entry counts as passed, an "/autherr" report at "Auth"
  *   as missed.
@@ -17,13 +18,16 @@ import { expect, type Page } from '@playwright/test';
 import { storeValue } from './device';
 import type { App, MemberFields } from './fixtures';
 
-async function post(app: App, path: string, body: Record<string, unknown>): Promise<void> {
+/** A call to the service as the app makes it; it must answer HTTP 200. Resolves to the parsed answer. */
+export async function post(app: App, path: string, body: Record<string, unknown>): Promise<unknown> {
   const answer = await fetch(`${app.url}/api${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  expect(answer.status, `${path} ${await answer.text()}`).toBe(200);
+  const text = await answer.text();
+  expect(answer.status, `${path} ${text}`).toBe(200);
+  return JSON.parse(text) as unknown;
 }
 
 export async function recordOutcomes(

@@ -1,5 +1,6 @@
 // A member's authentications: notified requests answered by fingerprint, voice and typing, each
 // counted on the dashboard that follows.
+import { openNotification } from '../device';
 import { recordOutcomes } from '../member';
 import { addAuthenticator } from '../support/authenticator';
 import { typeSentence } from '../support/typing';
@@ -13,7 +14,6 @@ import {
   expectDashboard,
   heading,
   HUB,
-  openNotification,
   PHONE,
   RHYTHM,
 } from './steps';
@@ -24,6 +24,10 @@ test('notified requests are answered by fingerprint, voice and typing, and the d
   page,
   app,
 }) => {
+  const notified = async () => {
+    await arrive(page, page.getByRole('dialog', { name: 'Authentication request' }));
+    await openNotification(page);
+  };
   await enrolledMember(page, app, await addAuthenticator(page), 'typed');
   await recordOutcomes(app, PHONE, { missed: 1 });
   await page.reload();
@@ -31,7 +35,7 @@ test('notified requests are answered by fingerprint, voice and typing, and the d
 
   // The first request: its introduction, then the hub.
   await app.createRequest(PHONE);
-  await openNotification(page);
+  await notified();
   await arrive(
     page,
     page.getByText(`You have been invited by ${DEMO_MEMBER.client} to athenticate yourself.`),
@@ -60,7 +64,7 @@ test('notified requests are answered by fingerprint, voice and typing, and the d
 
   // Later requests lead straight to the hub.
   await app.createRequest(PHONE);
-  await openNotification(page);
+  await notified();
   await answer('voice', async () => {
     await arrive(page, heading(page, 'VOICE AUTHENTICATE METHOD'));
     await button(page, 'Record your phrase').tap();
@@ -68,7 +72,7 @@ test('notified requests are answered by fingerprint, voice and typing, and the d
   await expectCounts(page, 2, 1);
 
   await app.createRequest(PHONE);
-  await openNotification(page);
+  await notified();
   await answer('Typing Pattern', async () => {
     const field = page.getByRole('textbox', { name: 'Authentication pattern' });
     await arrive(page, field);

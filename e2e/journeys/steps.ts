@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible } from '../axe';
-import { DASHBOARD_HEADING, expectTooltip } from '../member';
+import { DASHBOARD_HEADING, expectTooltip, post } from '../member';
 import { linkDevice, storeValue } from '../device';
 import type { Authenticator } from '../support/authenticator';
 import { humanRhythm, patternOf, typeSentence, type Rhythm } from '../support/typing';
@@ -93,16 +93,6 @@ export async function typeFourTakes(page: Page, rhythm: Rhythm = RHYTHM): Promis
   }
 }
 
-/** Opens the notification the app shows in its alert, which reloads the app. */
-export async function openNotification(page: Page): Promise<void> {
-  const notice = page.getByRole('dialog', { name: 'Authentication request' });
-  await expect(notice).toBeVisible({ timeout: 15_000 });
-  await expectAccessible(page);
-  const reloaded = page.waitForEvent('load');
-  await notice.getByRole('button', { name: 'Open' }).tap();
-  await reloaded;
-}
-
 /** The chart's counts, as its accessible name says them. */
 export async function expectCounts(page: Page, success: number, missed: number): Promise<void> {
   const total = success + missed;
@@ -114,16 +104,6 @@ export async function expectCounts(page: Page, success: number, missed: number):
   );
   // The success slice starts at twelve o'clock; with at least half, three o'clock lies in it.
   if (success >= missed && success > 0) await expectTooltip(page, 90, `Success: ${share(success)}%`);
-}
-
-async function post(app: App, path: string, body: Record<string, unknown>): Promise<unknown> {
-  const answer = await fetch(`${app.url}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(answer.status, path).toBe(200);
-  return answer.json();
 }
 
 /**
