@@ -22,6 +22,10 @@
  *   dev-API client of that sandbox plus `url`. On a failed test the sandbox's console output is
  *   attached to the report.
  *
+ * Also exported: `pageTest` (only `cspWatch`, for fixtures that bring their own sandbox) and
+ * `startSandbox({ port?, dir? })`, a sandbox process that can be killed as a crash and started again
+ * on the same port and database (see `journeys/phone.ts`).
+ *
  * Dev-API client (`app` and `sandbox.dev`); phone numbers are in the protocol form "27-821234567":
  * - `outbox(phone?)`: the outbox messages (verification codes "sent by e-mail"), newest last.
  * - `latestCode(phone)`: the newest code sent to the member; rejects when none was sent.
