@@ -29,7 +29,12 @@ export interface AppShellDeps {
   network: NetworkProvider;
   settings: AppSettings;
   log: Logger;
+  /** Fetches a screen's code without showing it. */
+  prefetch?: (name: ScreenName) => void;
 }
+
+/** Where most stored members land; its code comes while the service is asked, not after. */
+export const LIKELY_STORED_START: ScreenName = 'DashboardPage';
 
 export class AppShell {
   rootPage: ScreenName | undefined = undefined;
@@ -77,6 +82,7 @@ export class AppShell {
     this.rootPageParams = { phn };
     if (phn === undefined) return this.choose('LoginPage');
 
+    this.deps.prefetch?.(LIKELY_STORED_START);
     const selection = await config.pageSelection({ phn });
     if (flagIs(selection.isAuthed, 1)) {
       const expiry = await rest.checknotiexp({ phn });

@@ -59,6 +59,16 @@ export function createShellServices(
   const ctx = screenContext({ config, rest, toast: toasts, alerts, nav, platform, log, settings });
   nav.bind(ctx);
   const network = new NetworkProvider(platform.connectivity, platform.events, log);
-  const shell = new AppShell({ platform, config, rest, alerts, nav, network, settings, log });
+  const shell = new AppShell({
+    platform,
+    config,
+    rest,
+    alerts,
+    nav,
+    network,
+    settings,
+    log,
+    prefetch: (name) => nav.prefetch(name),
+  });
   return { ctx, nav, shell, network, toasts, alerts, config, rest };
 }

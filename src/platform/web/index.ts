@@ -14,16 +14,32 @@ import { WebStatusBar } from './status-bar';
 import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
 
-/** The browser platform. Facilities whose adapters come with their screens are left out until then. */
-export async function createWebPlatform(settings: AppSettings): Promise<Platform> {
+/** The adapters that need no settings, started first so that their slow parts overlap config.json. */
+export interface WebPlatformStart {
+  syncArea: LocalStorageSyncArea;
+  /** Opens its database as it is created. */
+  store: IdbKeyValueStore;
+  device: Promise<WebDeviceInfo>;
+}
+
+export function startWebPlatform(): WebPlatformStart {
   const syncArea = new LocalStorageSyncArea();
+  return { syncArea, store: new IdbKeyValueStore(), device: WebDeviceInfo.create(syncArea) };
+}
+
+/** The browser platform. Facilities whose adapters come with their screens are left out until then. */
+export async function createWebPlatform(
+  settings: AppSettings,
+  start: WebPlatformStart = startWebPlatform(),
+): Promise<Platform> {
+  const { syncArea } = start;
   return {
     http: new FetchHttpClient(),
-    store: new IdbKeyValueStore(),
+    store: start.store,
     syncArea,
     events: new WebEventBus(),
     push: new SsePushClient(settings.serviceAddress, { area: syncArea }),
-    device: await WebDeviceInfo.create(syncArea),
+    device: await start.device,
     signals: new WebPlatformSignals(),
     connectivity: new WebConnectivity(),
     splash: new WebSplashScreen(),
