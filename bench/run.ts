@@ -353,7 +353,8 @@ async function memory(
         },
         [pair[0]!, pair[1]!, times] as const,
       );
-    await swap(20);
+    // The first changes grow the heap with compiled code and caches, which is no leak.
+    await swap(200);
     await tab.page.waitForTimeout(SETTLE_MS);
     const before = await heapAfterGc(tab.cdp);
     await swap(200);

@@ -6,7 +6,7 @@ import { WebEventBus } from './events';
 import { WebGeolocation } from './geolocation';
 import { FetchHttpClient } from './http';
 import { WebPermissions } from './permissions';
-import { SsePushClient } from './push';
+import { LazyPushClient } from './lazy-push';
 import { WebReloader } from './reloader';
 import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
@@ -38,7 +38,12 @@ export async function createWebPlatform(
     store: start.store,
     syncArea,
     events: new WebEventBus(),
-    push: new SsePushClient(settings.serviceAddress, { area: syncArea }),
+    // The first screen needs no push: its stream and alert come once start-up asks for them.
+    push: new LazyPushClient(() =>
+      import('./push').then(
+        ({ SsePushClient }) => new SsePushClient(settings.serviceAddress, { area: syncArea }),
+      ),
+    ),
     device: await start.device,
     signals: new WebPlatformSignals(),
     connectivity: new WebConnectivity(),
