@@ -29,10 +29,10 @@ export interface Probe {
   events(): EventEntry[];
   /** The registered screen kinds, in registration order. */
   names(): string[];
-  /** Opens `name` as the root and resolves once its view is in the page (or it is missing). */
+  /** Opens `name` as the root; resolves once the next screen's view is in the page (or it is missing). */
   open(name: string, params?: Record<string, unknown>): Promise<void>;
-  /** Calls an operation of the screen on show, as its view would; false when it has none. */
-  call(operation: string): boolean;
+  /** Calls an operation of `screen`, as its view would; false when another screen shows or it has none. */
+  call(screen: string, operation: string): boolean;
 }
 
 declare global {
@@ -122,18 +122,22 @@ export function installProbe(): void {
     names: () => navOrThrow().registry?.names() ?? [],
     async open(name, params = {}) {
       const nav = navOrThrow();
+      const before = nav.current.value?.id ?? 0;
       nav.setRoot(name, params);
       const until = performance.now() + 10_000;
+      // Whatever shows next counts: a screen may send the member on as it is created.
       for (;;) {
         const shown = nav.current.value;
-        if (shown?.name === name && (shown.kind === 'missing' || nav.loadedIds?.has(shown.id))) break;
+        if (shown && shown.id > before && (shown.kind === 'missing' || nav.loadedIds?.has(shown.id))) break;
         if (performance.now() > until) throw new Error(`${name} did not show within 10 s`);
         await frame();
       }
       await frame();
     },
-    call(operation) {
-      const page = navOrThrow().current.value?.page as Record<string, unknown> | undefined;
+    call(screen, operation) {
+      const shown = navOrThrow().current.value;
+      if (shown?.name !== screen) return false;
+      const page = shown.page as Record<string, unknown> | undefined;
       const run = page?.[operation];
       if (typeof run !== 'function') return false;
       void (run as () => unknown).call(page);

@@ -316,8 +316,11 @@ async function memory(
   await sandbox.dev.reset();
   const tab = await freshTab(browser, { slow: false, cold: false });
   try {
-    const auth = await tab.cdp.send('WebAuthn.enable').then(
-      () =>
+    // The fingerprint screens open the platform's dialog: a virtual authenticator answers it. A
+    // browser without one still lets the walk go on.
+    await tab.cdp
+      .send('WebAuthn.enable')
+      .then(() =>
         tab.cdp.send('WebAuthn.addVirtualAuthenticator', {
           options: {
             protocol: 'ctap2',
@@ -327,9 +330,8 @@ async function memory(
             isUserVerified: true,
           },
         }),
-      () => undefined,
-    );
-    void auth;
+      )
+      .catch(() => undefined);
     await tab.context.grantPermissions(['microphone', 'camera', 'geolocation'], { origin: sandbox.url });
     await firstScreen(tab, `${sandbox.url}/`);
     const visited = await tab.page.evaluate(() => window.__bench.names());
@@ -381,8 +383,8 @@ async function voiceTake(browser: Browser, sandbox: SpawnedSandbox): Promise<num
       (phn) => window.__bench.open('VoiceauthPage', { username: phn, page: 'voice' }),
       DEMO_MEMBER.phone,
     );
-    if (!(await tab.page.evaluate(() => window.__bench.call('startRecord')))) {
-      return 'the voice enrolment screen has no startRecord yet';
+    if (!(await tab.page.evaluate(() => window.__bench.call('VoiceauthPage', 'startRecord')))) {
+      return 'the voice enrolment screen has no startRecord yet, or did not stay up';
     }
     const until = Date.now() + 30_000;
     for (;;) {
