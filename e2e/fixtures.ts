@@ -50,15 +50,13 @@
  * verified) and `SECOND_MEMBER` (27-839876543, firm offering fingerprint only). `SITE_CODES` are the
  * texts of the valid site codes, in the order of the config's site table (first: the 35 m site).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
-import { createDevClient, type DevClient } from '../service/src/dev/client.js';
+import type { DevClient } from '../service/src/dev/client.js';
 import { DEMO_MEMBER, SECOND_MEMBER } from '../service/src/dev/demo.js';
 import { SITE_CODES } from '../service/src/dev/sites.js';
+import { SANDBOX_START_TIMEOUT_MS, spawnSandbox } from '../service/src/dev/spawn.js';
 
 export { expect, DEMO_MEMBER, SECOND_MEMBER, SITE_CODES };
 export type { DevClient };
@@ -80,63 +78,10 @@ export interface Sandbox {
 export type App = DevClient & { url: string };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const READY = /\[sandbox\] listening on (http:\/\/\S+)/;
-const START_TIMEOUT_MS = 30_000;
 
 async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error(
-      `The sandbox serves the built app, but ${join(dist, 'index.html')} is missing: run "npm run build" first.`,
-    );
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'sandbox-e2e-'));
-  const lines: string[] = [];
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SANDBOX_DEV: '1',
-      SANDBOX_DB: join(dir, 'sandbox.db'),
-      SANDBOX_DIST: dist,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const keep = (chunk: Buffer) => {
-    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-    if (lines.length > 500) lines.splice(0, lines.length - 500);
-  };
-  child.stderr?.on('data', keep);
-
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => fail('did not start within 30 s'), START_TIMEOUT_MS);
-    function fail(why: string) {
-      clearTimeout(timer);
-      reject(new Error(`The sandbox ${why}. Its output:\n${lines.join('\n')}`));
-    }
-    child.stdout?.on('data', (chunk: Buffer) => {
-      keep(chunk);
-      const m = READY.exec(chunk.toString('utf8'));
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.once('error', (err) => fail(`could not be started (${err.message})`));
-    child.once('exit', (code, signal) => fail(`exited early (code ${code}, signal ${signal})`));
-  });
-
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  return { sandbox: { url, dev: createDevClient(url), logs: () => lines.join('\n') }, stop };
+  const { stop, ...sandbox } = await spawnSandbox(join(root, 'dist'));
+  return { sandbox, stop };
 }
 
 export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox }>({
@@ -164,7 +109,7 @@ export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox
         await stop();
       }
     },
-    { scope: 'worker', timeout: START_TIMEOUT_MS + 10_000 },
+    { scope: 'worker', timeout: SANDBOX_START_TIMEOUT_MS + 10_000 },
   ],
   baseURL: async ({ sandbox }, use) => {
     await use(sandbox.url);
