@@ -151,6 +151,7 @@ test('the debug log keeps codes, voice, typing patterns, push ids and secrets ou
   };
   expect(deployment.debug).toBe(true);
   const pushUserId = await page.evaluate(() => localStorage.getItem('userid'));
+  expect(pushUserId, 'the push user id the sign-in stored').toBeTruthy();
   const patterns = (await app.requests('/typing/enroll')).map((r) => String((r.body as { tp: unknown }).tp));
   expect(patterns).toHaveLength(4);
   expect((await app.member(PHONE)).member).toMatchObject({ is_finger: 1, is_voice: 1, is_typing: 1 });
@@ -166,7 +167,7 @@ test('the debug log keeps codes, voice, typing patterns, push ids and secrets ou
     ['the push sender', deployment.push.senderNumber],
     ...patterns.map((tp, i): [string, string] => [`typing pattern ${i + 1}`, tp]),
   ];
-  if (pushUserId) secrets.push(['the push user id', storedText(pushUserId)]);
+  secrets.push(['the push user id', storedText(pushUserId ?? '')]);
   // As printed, and as it reads inside a logged object turned to JSON.
   const appears = (value: string): boolean =>
     text.includes(value) || text.includes(JSON.stringify(value).slice(1, -1));
