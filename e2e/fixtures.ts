@@ -16,6 +16,8 @@
  *   first; the fixture fails with a clear message when `dist/index.html` is missing).
  *   `sandbox.url` is its address (also the `baseURL`, so `page.goto('/')` opens the app);
  *   `sandbox.dev` is the dev-API client; `sandbox.logs()` is the sandbox's console output so far.
+ * - `appDebug` (worker-scoped option, false by default): `test.use({ appDebug: true })` starts that
+ *   file's sandbox with the app's debug log on (`debug: true` in the config.json it serves).
  * - `cspWatch` (test-scoped, automatic): fails the test when the page reports a violation of the
  *   Content-Security-Policy on its console.
  * - `app` (test-scoped, automatic): resets the sandbox to its seed data before each test, then is the
@@ -79,12 +81,15 @@ export type App = DevClient & { url: string };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-async function startSandbox(): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
-  const { stop, ...sandbox } = await spawnSandbox(join(root, 'dist'));
+async function startSandbox(appDebug: boolean): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
+  const { stop, ...sandbox } = await spawnSandbox(join(root, 'dist'), {
+    env: appDebug ? { SANDBOX_APP_DEBUG: '1' } : {},
+  });
   return { sandbox, stop };
 }
 
-export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox }>({
+export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox; appDebug: boolean }>({
+  appDebug: [false, { scope: 'worker', option: true }],
   // Any test fails when the page breaks the app's Content-Security-Policy.
   cspWatch: [
     async ({ page }, use) => {
@@ -100,9 +105,8 @@ export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox
     { auto: true },
   ],
   sandbox: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form.
-    async ({}, use) => {
-      const { sandbox, stop } = await startSandbox();
+    async ({ appDebug }, use) => {
+      const { sandbox, stop } = await startSandbox(appDebug);
       try {
         await use(sandbox);
       } finally {

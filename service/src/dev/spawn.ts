@@ -1,5 +1,7 @@
-// Starts a sandbox as a child process on a free loopback port with a fresh temporary database, in
-// dev mode, serving a built app. Shared by the browser tests and the benchmark.
+// Starts a sandbox as a child process on loopback, in dev mode, serving a built app: on a free port
+// with a fresh temporary database, or on a given port and database so that a test can kill it and
+// start it again where it was. Shared by the browser tests, the sandbox's process tests and the
+// benchmark.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,30 +13,49 @@ export interface SpawnedSandbox {
   url: string;
   dev: DevClient;
   logs: () => string;
+  /** SIGTERM; the temporary database goes with it, a given one stays. */
   stop: () => Promise<void>;
+  /** SIGKILL: no shutdown hook runs, whatever was being written is cut off. The database stays. */
+  kill: () => Promise<void>;
+}
+
+export interface SpawnOptions {
+  /** A database to open (and keep); a fresh temporary one when absent. */
+  dbPath?: string;
+  /** 0, the default, picks a free port. */
+  port?: number;
+  /** More environment for the sandbox, e.g. SANDBOX_APP_DEBUG. */
+  env?: Readonly<Record<string, string>>;
+  /** Tests of the service alone need no built app; by default a missing build is an error. */
+  withoutApp?: boolean;
 }
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const READY = /\[sandbox\] listening on (http:\/\/\S+)/;
 export const SANDBOX_START_TIMEOUT_MS = 30_000;
 
-export async function spawnSandbox(dist: string): Promise<SpawnedSandbox> {
-  if (!existsSync(join(dist, 'index.html'))) {
+export async function spawnSandbox(dist: string, options: SpawnOptions = {}): Promise<SpawnedSandbox> {
+  if (!options.withoutApp && !existsSync(join(dist, 'index.html'))) {
     throw new Error(
       `The sandbox serves the built app, but ${join(dist, 'index.html')} is missing: run "npm run build" first.`,
     );
   }
-  const dir = mkdtempSync(join(tmpdir(), 'sandbox-e2e-'));
+  const dir = options.dbPath === undefined ? mkdtempSync(join(tmpdir(), 'sandbox-e2e-')) : undefined;
+  const dbPath = options.dbPath ?? join(dir ?? '', 'sandbox.db');
+  const removeTemporary = () => {
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  };
   const lines: string[] = [];
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', 'serve'], {
     cwd: root,
     env: {
       ...process.env,
-      PORT: '0',
+      PORT: String(options.port ?? 0),
       HOST: '127.0.0.1',
       SANDBOX_DEV: '1',
-      SANDBOX_DB: join(dir, 'sandbox.db'),
+      SANDBOX_DB: dbPath,
       SANDBOX_DIST: dist,
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -51,7 +72,7 @@ export async function spawnSandbox(dist: string): Promise<SpawnedSandbox> {
       clearTimeout(timer);
       if (started) return;
       child.kill('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
+      removeTemporary();
       reject(new Error(`The sandbox ${why}. Its output:\n${lines.join('\n')}`));
     }
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -67,13 +88,16 @@ export async function spawnSandbox(dist: string): Promise<SpawnedSandbox> {
     child.once('exit', (code, signal) => fail(`exited early (code ${code}, signal ${signal})`));
   });
 
-  const stop = async () => {
+  const end = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill('SIGTERM');
+      child.kill(signal);
       await exited;
     }
-    rmSync(dir, { recursive: true, force: true });
   };
-  return { url, dev: createDevClient(url), logs: () => lines.join('\n'), stop };
+  const stop = async () => {
+    await end('SIGTERM');
+    removeTemporary();
+  };
+  return { url, dev: createDevClient(url), logs: () => lines.join('\n'), stop, kill: () => end('SIGKILL') };
 }
