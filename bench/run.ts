@@ -238,7 +238,13 @@ async function storedMember(
     for (const which of order) {
       await sandbox.dev.reset();
       // Enrolled, nothing pending: "/authchk" says 1, "/dash/chkExp" 3.
-      await sandbox.dev.setMember(DEMO_MEMBER.phone, { verified_code: 1, jrny_pre: 1, is_finger: 1 });
+      await sandbox.dev.setMember(DEMO_MEMBER.phone, {
+        verified_code: 1,
+        jrny_pre: 1,
+        jrny_return: 1,
+        jrny_noti: 1,
+        is_finger: 1,
+      });
       const context = await newContext(browser);
       try {
         if (which === 'ref') {
