@@ -1,15 +1,16 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { cspMeta } from './scripts/vite-csp.mjs';
-import { pwa } from './pwa.config';
+import { pwa } from './pwa.config.ts';
+import { delivery } from './build/delivery.ts';
 
 export default defineConfig({
-  plugins: [vue(), cspMeta(), pwa()],
+  plugins: [vue(), cspMeta(), delivery(), pwa()],
   // Relative base so that one build can be served from any path by any static server.
   base: './',
   build: { target: 'es2022', sourcemap: 'hidden' },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
   },

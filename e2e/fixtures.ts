@@ -16,15 +16,17 @@
  *   first; the fixture fails with a clear message when `dist/index.html` is missing).
  *   `sandbox.url` is its address (also the `baseURL`, so `page.goto('/')` opens the app);
  *   `sandbox.dev` is the dev-API client; `sandbox.logs()` is the sandbox's console output so far.
+ * - `appDebug` (worker-scoped option, false by default): `test.use({ appDebug: true })` starts that
+ *   file's sandbox with the app's debug log on (`debug: true` in the config.json it serves).
  * - `cspWatch` (test-scoped, automatic): fails the test when the page reports a violation of the
  *   Content-Security-Policy on its console.
  * - `app` (test-scoped, automatic): resets the sandbox to its seed data before each test, then is the
  *   dev-API client of that sandbox plus `url`. On a failed test the sandbox's console output is
  *   attached to the report.
  *
- * Also exported: `pageTest` (only `cspWatch`, for fixtures that bring their own sandbox) and
- * `startSandbox({ port?, dir? })`, a sandbox process that can be killed as a crash and started again
- * on the same port and database (see `journeys/phone.ts`).
+ * Also exported: `pageTest`, with `cspWatch` only, for fixtures that bring their own sandbox (the
+ * phone journeys start one per test with `spawnSandbox`, so that a test can kill it and start it
+ * again on the same port and database: `journeys/phone.ts`).
  *
  * Dev-API client (`app` and `sandbox.dev`); phone numbers are in the protocol form "27-821234567":
  * - `outbox(phone?)`: the outbox messages (verification codes "sent by e-mail"), newest last.
@@ -54,15 +56,13 @@
  * verified) and `SECOND_MEMBER` (27-839876543, firm offering fingerprint only). `SITE_CODES` are the
  * texts of the valid site codes, in the order of the config's site table (first: the 35 m site).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect } from '@playwright/test';
-import { createDevClient, type DevClient } from '../service/src/dev/client.js';
+import type { DevClient } from '../service/src/dev/client.js';
 import { DEMO_MEMBER, SECOND_MEMBER } from '../service/src/dev/demo.js';
 import { SITE_CODES } from '../service/src/dev/sites.js';
+import { SANDBOX_START_TIMEOUT_MS, spawnSandbox } from '../service/src/dev/spawn.js';
 
 export { expect, DEMO_MEMBER, SECOND_MEMBER, SITE_CODES };
 export type { DevClient };
@@ -84,89 +84,12 @@ export interface Sandbox {
 export type App = DevClient & { url: string };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const READY = /\[sandbox\] listening on (http:\/\/\S+)/;
-const START_TIMEOUT_MS = 30_000;
 
-export interface SandboxProcess {
-  sandbox: Sandbox;
-  /** The port it listens on, and the folder of its database: what a restart starts it on again. */
-  port: number;
-  dir: string;
-  /** Ends it as a crash would (SIGKILL), keeping the database. */
-  kill: () => Promise<void>;
-  /** Ends it and removes its database. */
-  stop: () => Promise<void>;
-}
-
-/**
- * A sandbox child process serving `dist/` in dev mode. Without options: a free port and a fresh
- * database; with `port` and `dir`: that port and the database left there by an earlier one.
- * `lines` collects its console output (kept across restarts when the caller passes the same array).
- */
-export async function startSandbox(
-  options: { port?: number; dir?: string; lines?: string[] } = {},
-): Promise<SandboxProcess> {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) {
-    throw new Error(
-      `The sandbox serves the built app, but ${join(dist, 'index.html')} is missing: run "npm run build" first.`,
-    );
-  }
-  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'sandbox-e2e-'));
-  const lines = options.lines ?? [];
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', 'serve'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(options.port ?? 0),
-      HOST: '127.0.0.1',
-      SANDBOX_DEV: '1',
-      SANDBOX_DB: join(dir, 'sandbox.db'),
-      SANDBOX_DIST: dist,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+async function startSandbox(appDebug: boolean): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
+  const { stop, ...sandbox } = await spawnSandbox(join(root, 'dist'), {
+    env: appDebug ? { SANDBOX_APP_DEBUG: '1' } : {},
   });
-  const keep = (chunk: Buffer) => {
-    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-    if (lines.length > 500) lines.splice(0, lines.length - 500);
-  };
-  child.stderr?.on('data', keep);
-
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => fail('did not start within 30 s'), START_TIMEOUT_MS);
-    function fail(why: string) {
-      clearTimeout(timer);
-      reject(new Error(`The sandbox ${why}. Its output:\n${lines.join('\n')}`));
-    }
-    child.stdout?.on('data', (chunk: Buffer) => {
-      keep(chunk);
-      const m = READY.exec(chunk.toString('utf8'));
-      if (m?.[1]) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.once('error', (err) => fail(`could not be started (${err.message})`));
-    child.once('exit', (code, signal) => fail(`exited early (code ${code}, signal ${signal})`));
-  });
-
-  const end = async (signal: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      child.kill(signal);
-      await exited;
-    }
-  };
-  return {
-    sandbox: { url, dev: createDevClient(url), logs: () => lines.join('\n') },
-    port: Number(new URL(url).port),
-    dir,
-    kill: () => end('SIGKILL'),
-    stop: async () => {
-      await end('SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { sandbox, stop };
 }
 
 /** Any test fails when the page breaks the app's Content-Security-Policy. */
@@ -186,18 +109,18 @@ export const pageTest = base.extend<{ cspWatch: void }>({
   ],
 });
 
-export const test = pageTest.extend<{ app: App }, { sandbox: Sandbox }>({
+export const test = pageTest.extend<{ app: App }, { sandbox: Sandbox; appDebug: boolean }>({
+  appDebug: [false, { scope: 'worker', option: true }],
   sandbox: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form.
-    async ({}, use) => {
-      const { sandbox, stop } = await startSandbox();
+    async ({ appDebug }, use) => {
+      const { sandbox, stop } = await startSandbox(appDebug);
       try {
         await use(sandbox);
       } finally {
         await stop();
       }
     },
-    { scope: 'worker', timeout: START_TIMEOUT_MS + 10_000 },
+    { scope: 'worker', timeout: SANDBOX_START_TIMEOUT_MS + 10_000 },
   ],
   baseURL: async ({ sandbox }, use) => {
     await use(sandbox.url);

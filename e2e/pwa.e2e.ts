@@ -20,7 +20,9 @@ async function servedByWorker(page: Page): Promise<void> {
   if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null))) await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect
-    .poll(() => page.evaluate(async () => (await caches.match('config.json')) !== undefined))
+    .poll(() =>
+      page.evaluate(async () => (await caches.match('config.json', { ignoreVary: true })) !== undefined),
+    )
     .toBe(true);
 }
 

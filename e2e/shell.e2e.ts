@@ -22,7 +22,8 @@ test('a fresh installation shows the splash, then the sign-in screen, and regist
   await page.goto('/');
   const splash = page.locator('#splash');
   await expect(splash).toBeVisible();
-  await expect(splash.locator('img')).toHaveAttribute('src', './assets/imgs/mavrin-logo.png');
+  // The logo is drawn with the page itself: no request stands between the splash and its picture.
+  await expect(splash.locator('svg.splash-logo')).toBeVisible();
   await expect(page.getByRole('heading', { level: 1, name: 'orlimo' })).toBeAttached();
   await expectAccessible(page);
   releaseConfig();

@@ -1,9 +1,8 @@
 // Draws the round method icons of the enrolment screens as transparent PNGs (success.png and
 // cancel.png are drawn by fingerprint-images.mjs):
 //   node scripts/enrol-icons.mjs
-import { chromium } from 'playwright-core';
 import { join } from 'node:path';
-import { findChromium } from './chromium.mjs';
+import { renderSvgs } from './render-svg.mjs';
 
 const SIZE = 240;
 const out = join(import.meta.dirname, '..', 'public', 'assets', 'imgs');
@@ -35,20 +34,4 @@ const icons = {
     </g>`,
 };
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-const browser = await chromium.launch({ executablePath });
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  for (const [file, body] of Object.entries(icons)) {
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">
-        <svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 240 240">${body}</svg>
-      </body></html>`,
-    );
-    await page.locator('svg').screenshot({ path: join(out, file), omitBackground: true });
-    console.log(`wrote ${file}`);
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgs(icons, { outDir: out, size: SIZE, viewBox: 240 });

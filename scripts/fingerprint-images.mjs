@@ -1,8 +1,7 @@
 // Draws the pictures of the fingerprint screens as transparent PNGs:
 //   node scripts/fingerprint-images.mjs
-import { chromium } from 'playwright-core';
 import { join } from 'node:path';
-import { findChromium } from './chromium.mjs';
+import { renderSvgs } from './render-svg.mjs';
 
 const SIZE = 320;
 const out = join(import.meta.dirname, '..', 'public', 'assets', 'imgs');
@@ -50,20 +49,4 @@ const images = {
     <path d="M112 112 l96 96 M208 112 l-96 96" ${mark}/>`,
 };
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-const browser = await chromium.launch({ executablePath });
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  for (const [file, body] of Object.entries(images)) {
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">
-        <svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 320 320">${body}</svg>
-      </body></html>`,
-    );
-    await page.locator('svg').screenshot({ path: join(out, file), omitBackground: true });
-    console.log(`wrote ${file}`);
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgs(images, { outDir: out, size: SIZE, viewBox: 320 });

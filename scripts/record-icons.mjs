@@ -1,9 +1,8 @@
 // Draws the small history icon in front of each line of the authentication records, as a
 // transparent PNG:
 //   node scripts/record-icons.mjs
-import { chromium } from 'playwright-core';
 import { join } from 'node:path';
-import { findChromium } from './chromium.mjs';
+import { renderSvgs } from './render-svg.mjs';
 
 const SIZE = 96;
 const out = join(import.meta.dirname, '..', 'public', 'assets', 'imgs');
@@ -19,20 +18,4 @@ const icons = {
     <path d="M16 26 l17 1 -5 15 z" fill="#ffffff"/>`,
 };
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-const browser = await chromium.launch({ executablePath });
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  for (const [file, body] of Object.entries(icons)) {
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">
-        <svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">${body}</svg>
-      </body></html>`,
-    );
-    await page.locator('svg').screenshot({ path: join(out, file), omitBackground: true });
-    console.log(`wrote ${file}`);
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgs(icons, { outDir: out, size: SIZE });

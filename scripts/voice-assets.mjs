@@ -1,9 +1,8 @@
 // Draws the pictures of the voice screens as transparent PNGs and writes the end-of-take beep:
 //   node scripts/voice-assets.mjs
-import { chromium } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { findChromium } from './chromium.mjs';
+import { renderSvgs } from './render-svg.mjs';
 
 const SIZE = 480;
 const assets = join(import.meta.dirname, '..', 'public', 'assets');
@@ -102,20 +101,4 @@ function beep({ hz = 1000, ms = 250, rate = 22050, volume = 0.5 } = {}) {
 writeFileSync(join(assets, 'machine_beep.wav'), beep());
 console.log('wrote machine_beep.wav');
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-const browser = await chromium.launch({ executablePath });
-try {
-  const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  for (const [file, body] of Object.entries(pictures)) {
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">
-        <svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 480 480">${body}</svg>
-      </body></html>`,
-    );
-    await page.locator('svg').screenshot({ path: join(imgs, file), omitBackground: true });
-    console.log(`wrote ${file}`);
-  }
-} finally {
-  await browser.close();
-}
+await renderSvgs(pictures, { outDir: imgs, size: SIZE, viewBox: 480 });

@@ -44,6 +44,67 @@ describe('createLogger', () => {
     ]);
   });
 
+  const TAKE = 'data:audio/mp4;codecs=opus;base64,' + 'AAAAGGZ0eXBtcDQy'.repeat(8) + '==';
+  const PATTERN = JSON.stringify({ v: 1, src: 'keys', text: 'Hey', keys: [{ k: 'KeyH', d: 80, u: 150 }] });
+  it.each([
+    { name: 'a take as a bare text', parts: [TAKE], written: [`<${TAKE.length} chars>`] },
+    {
+      name: 'a take inside a message',
+      parts: [`sending ${TAKE} now`],
+      written: [`sending <${TAKE.length} chars> now`],
+    },
+    {
+      name: 'a take under a name of its own',
+      parts: ['take', { take: TAKE, tries: [{ audio: TAKE }] }],
+      written: ['take', { take: `<${TAKE.length} chars>`, tries: [{ audio: `<${TAKE.length} chars>` }] }],
+    },
+    { name: 'a typing pattern as a bare text', parts: [PATTERN], written: [`<${PATTERN.length} chars>`] },
+    {
+      name: 'a typing pattern under a name of its own',
+      parts: [{ typingPattern: PATTERN }],
+      written: [{ typingPattern: `<${PATTERN.length} chars>` }],
+    },
+    {
+      name: 'the deployment settings',
+      parts: [
+        {
+          push: { appId: '6f1c2a7e-3b4d-4e5f-8a9b-0c1d2e3f4a5b', senderNumber: '100000000001' },
+          fingerprintSecret: 'sandbox-fingerprint-secret',
+          debug: true,
+        },
+      ],
+      written: [
+        {
+          push: { appId: '<36 chars>', senderNumber: '<12 chars>' },
+          fingerprintSecret: '<26 chars>',
+          debug: true,
+        },
+      ],
+    },
+    {
+      name: 'push ids and client credentials',
+      parts: [{ onesig_id: 'p-1', userid: '"p-2"', pushToken: 't', clientId: 'c', clientSecret: 'cs' }],
+      written: [
+        {
+          onesig_id: '<3 chars>',
+          userid: '<5 chars>',
+          pushToken: '<1 chars>',
+          clientId: '<1 chars>',
+          clientSecret: '<2 chars>',
+        },
+      ],
+    },
+    {
+      name: 'texts that only look alike',
+      parts: ['data:audio is not sent', '{"v":1} has no keys', 'keys: none'],
+      written: ['data:audio is not sent', '{"v":1} has no keys', 'keys: none'],
+    },
+  ])('at debug level: $name', ({ parts, written }) => {
+    const { log, lines } = capture(true);
+    log.debug(...parts);
+    expect(lines).toEqual([{ level: 'debug', parts: written }]);
+  });
+
   it('leaves the logged object itself untouched and copes with cycles', () => {
     const { log, lines } = capture(true);
     const record: Record<string, unknown> = { code: '123456' };

@@ -34,7 +34,20 @@ const SECRET_FIELDS: ReadonlySet<string> = new Set([
   'clientId',
   'clientSecret',
   'fingerprintSecret',
+  'appId',
+  'senderNumber',
 ]);
+
+/** A recording or any other file carried as a data URL, wherever it sits in a text. */
+const DATA_URL = /data:[\w.+-]+\/[\w.+-]+(?:;[\w.+-]+=[\w.+-]+)*;base64,[A-Za-z0-9+/=]*/g;
+/** A typing pattern as the keystroke recorder writes it. */
+const TYPING_PATTERN = /^\s*\{"v":\d+,[\s\S]*"keys":\[/;
+
+/** Texts logged under any name: voice data and typing patterns go as their length. */
+function redactText(text: string): string {
+  if (TYPING_PATTERN.test(text)) return `<${text.length} chars>`;
+  return text.replace(DATA_URL, (url) => `<${url.length} chars>`);
+}
 
 const REDACTED = /^<\d+ chars>$/;
 
@@ -53,10 +66,11 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * A copy of `value` with every secret field (at any depth of plain objects and lists) redacted;
- * other values are returned as they are.
+ * A copy of `value` with every secret field (at any depth of plain objects and lists) redacted,
+ * and voice data and typing patterns redacted in every text; other values are returned as they are.
  */
 export function redactSecrets(value: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+  if (typeof value === 'string') return redactText(value);
   if (Array.isArray(value)) {
     if (seen.has(value)) return '[circular]';
     seen.add(value);

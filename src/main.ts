@@ -4,7 +4,7 @@ import { createApp, watch, type Component } from 'vue';
 import './ui/theme.css';
 import { createLogger } from './log';
 import { screens } from './pages';
-import { createWebPlatform } from './platform/web';
+import { createWebPlatform, startWebPlatform } from './platform/web';
 import { FetchHttpClient } from './platform/web/http';
 import { WebReloader } from './platform/web/reloader';
 import { registerServiceWorker } from './platform/web/service-worker';
@@ -36,13 +36,16 @@ function showProblem(problem: string, error?: unknown): void {
 }
 
 async function boot(): Promise<void> {
+  // index.html asked for config.json already; this fetch takes that answer.
   const configUrl = new URL('config.json', document.baseURI).href;
-  const loaded = await loadSettings(new FetchHttpClient(), configUrl);
+  const settingsRead = loadSettings(new FetchHttpClient(), configUrl);
+  const start = startWebPlatform();
+  const loaded = await settingsRead;
   if (!loaded.ok) return showProblem(loaded.problem);
 
   const { settings } = loaded;
   const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
-  const platform = await createWebPlatform(settings, { typing: await typing });
+  const platform = await createWebPlatform(settings, start, { typing: await typing });
   const app = createShellServices(platform, log, settings, screens);
   mount(AppRoot, {
     shell: app.shell,

@@ -29,7 +29,8 @@ registerRoute(
 // The deployment's settings: the newest copy when the network answers, the last one otherwise.
 registerRoute(
   ({ url }) => url.origin === scope.origin && url.pathname === ownPath('config.json'),
-  new NetworkFirst({ cacheName: 'config', networkTimeoutSeconds: 5 }),
+  // The preload asks in CORS mode, with an Origin header the boot's own fetch lacks: one copy serves both.
+  new NetworkFirst({ cacheName: 'config', networkTimeoutSeconds: 5, matchOptions: { ignoreVary: true } }),
 );
 
 installPush(self);

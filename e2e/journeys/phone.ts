@@ -13,7 +13,12 @@
  */
 import { createDevClient } from '../../service/src/dev/client.js';
 import { SITE_CODES } from '../../service/src/dev/sites.js';
-import { pageTest, startSandbox, type App, type SandboxProcess } from '../fixtures';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { SANDBOX_START_TIMEOUT_MS, spawnSandbox, type SpawnedSandbox } from '../../service/src/dev/spawn.js';
+import { pageTest, type App } from '../fixtures';
 import { qrVideo } from '../support/camera';
 import { fakeMediaLaunch } from '../support/media';
 import { passPhraseWav } from '../support/microphone';
@@ -34,6 +39,8 @@ export interface Service {
   start: () => Promise<void>;
 }
 
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
 export const test = pageTest.extend<{ service: Service; app: App }>({
   viewport: { width: 412, height: 823 },
   deviceScaleFactor: 1.75,
@@ -50,40 +57,45 @@ export const test = pageTest.extend<{ service: Service; app: App }>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form.
     async ({}, use, testInfo) => {
-      const lines: string[] = [];
-      let current: SandboxProcess = await startSandbox({ lines });
-      const { port, dir } = current;
-      const url = `http://localhost:${port}`;
-      let running = true;
+      const dir = mkdtempSync(join(tmpdir(), 'journey-'));
+      const dbPath = join(dir, 'sandbox.db');
+      const dist = join(root, 'dist');
+      let current: SpawnedSandbox | undefined = await spawnSandbox(dist, { dbPath });
+      const port = Number(new URL(current.url).port);
+      const devUrl = current.url;
+      const earlier: string[] = [];
       try {
         await use({
-          url,
-          devUrl: current.sandbox.url,
+          url: `http://localhost:${port}`,
+          devUrl,
           kill: async () => {
+            if (!current) return;
             await current.kill();
-            running = false;
+            earlier.push(current.logs(), '[journey] sandbox killed');
+            current = undefined;
           },
           start: async () => {
-            if (running) throw new Error('the sandbox is still running');
-            current = await startSandbox({ port, dir, lines });
-            running = true;
+            if (current) throw new Error('the sandbox is still running');
+            current = await spawnSandbox(dist, { dbPath, port });
           },
         });
       } finally {
         if (testInfo.status !== testInfo.expectedStatus) {
-          await testInfo.attach('sandbox output', { body: lines.join('\n'), contentType: 'text/plain' });
+          const body = [...earlier, current?.logs() ?? ''].join('\n');
+          await testInfo.attach('sandbox output', { body, contentType: 'text/plain' });
         }
         // A request held open on purpose would keep a graceful close waiting.
-        await current.kill();
-        await current.stop();
+        await current?.kill();
+        rmSync(dir, { recursive: true, force: true });
       }
     },
-    { timeout: 40_000 },
+    { timeout: SANDBOX_START_TIMEOUT_MS + 10_000 },
   ],
   baseURL: async ({ service }, use) => {
     await use(service.url);
   },
   app: async ({ service }, use) => {
+    // The dev client is bound to the address, which a restart keeps.
     await use({ ...createDevClient(service.devUrl), url: service.devUrl });
   },
 });

@@ -1,6 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { precompressDir } from '../../build/precompress.js';
 import { harness, type Harness } from './harness.js';
 
 let h: Harness | undefined;
@@ -117,6 +119,62 @@ describe('serving the app', () => {
     const res = await h.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(503);
     expect(res.body).toContain('npm run build');
+  });
+});
+
+describe('precompressed files', () => {
+  const script = `export const words = ${JSON.stringify('member '.repeat(400))};`;
+  const page = `<!doctype html><title>orlimo</title><p>${'welcome '.repeat(200)}</p>`;
+
+  async function withCompressedDist(): Promise<Harness> {
+    const sandbox = await harness();
+    const dist = join(sandbox.dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), page);
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), script);
+    writeFileSync(join(dist, 'assets', 'tiny-abc.js'), 'console.log(1)');
+    precompressDir(dist);
+    // Too small to gain from a copy.
+    expect(existsSync(join(dist, 'assets', 'tiny-abc.js.gz'))).toBe(false);
+    return sandbox.restart();
+  }
+
+  const decode: Record<string, (body: Buffer) => string> = {
+    br: (body) => brotliDecompressSync(body).toString('utf8'),
+    gzip: (body) => gunzipSync(body).toString('utf8'),
+    identity: (body) => body.toString('utf8'),
+  };
+
+  it.each([
+    { accept: 'gzip, deflate, br, zstd', sent: 'br' },
+    { accept: 'gzip', sent: 'gzip' },
+    { accept: 'br;q=0, gzip', sent: 'gzip' },
+    { accept: undefined, sent: 'identity' },
+  ])('sends $sent for "$accept"', async ({ accept, sent }) => {
+    h = await withCompressedDist();
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    for (const [url, original, type] of [
+      ['/', page, /text\/html/],
+      ['/assets/index-abc.js', script, /javascript/],
+    ] as const) {
+      const res = await h.app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(sent === 'identity' ? undefined : sent);
+      expect(res.headers['content-type']).toMatch(type);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(decode[sent]!(res.rawPayload)).toBe(original);
+    }
+  });
+
+  it('sends a file without a copy as it stands', async () => {
+    h = await withCompressedDist();
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/assets/tiny-abc.js',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('console.log(1)');
   });
 });
 

@@ -1,19 +1,9 @@
 // Typing patterns of made-up typists: a typist is a rhythm (dwell and flight per key of the sentence),
 // and each take varies it by a relative noise.
 import type { Pattern } from '../src/typing/matcher.js';
+import { prng, SENTENCE } from '../bench/typists.js';
 
-export const SENTENCE = 'Hey Orlimo, please authenticate me';
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { SENTENCE };
 
 function code(ch: string): string {
   if (ch === ' ') return 'Space';

@@ -3,7 +3,6 @@
 // To add a screen, add a row below (the fields are described at the top of src/testing/hostile.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NavParams } from '../shell/context';
-import type { ScreenModule } from '../shell/registry';
 import {
   hostileCases,
   loadScreens,
@@ -13,6 +12,7 @@ import {
   type HostileAnswer,
   type HostileEnd,
   type HostileRow,
+  type LoadedScreen,
 } from '../testing/hostile';
 import type { RecordedRoot } from '../testing/context';
 import type { ScreenName, Page } from '../shell/context';
@@ -29,6 +29,17 @@ import type { AuthslidePage } from './authslide/authslide.page';
 import type { FingerauthPage } from './fingerauth/fingerauth.page';
 import type { FingerprintPage } from './fingerprint/fingerprint.page';
 import type { FingerCheckPage } from './finger-check';
+import type { DashboardPage } from './dashboard/dashboard.page';
+import type { AuthRecordsPage } from './auth-records';
+import type { SettingPage } from './setting/setting.page';
+import type { SupportPage } from './support/support.page';
+import type { VoiceauthPage } from './voiceauth/voiceauth.page';
+import { FAILED_ALERT, type VoiceprintPage } from './voiceprint/voiceprint.page';
+import type { PatternenrolPage } from './patternenrol/patternenrol.page';
+import type { PatternauthPage } from './patternauth/patternauth.page';
+import type { AuthHistoryPage } from './auth-history/auth-history.page';
+import type { SuccessPage } from './success/success.page';
+import { TYPING_SENTENCE } from './typing-field';
 
 const PHONE = '27-821234567';
 const STORE = { user: PHONE, name: 'Thandi', client: 'Acme Mining' };
@@ -151,6 +162,69 @@ const failThenBack = (page: FingerCheckPage, t: { flush(): Promise<void> }): Pro
   page.tapPicture();
   return t.flush().then(() => page.goback());
 };
+
+/** Lets the screen's own timers run for `ms` (the driver moves the clock). */
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const HISTORY_LINES = ['Finger authentication on 12 March at 08:01', 'Voice authentication on 13 March'];
+const history = (lines: readonly string[]): HostileAnswer => ({
+  json: { status: 200, data: [...lines], count: lines.length },
+  reads: ['data', 'data.0', 'count'],
+  shown: ['data.0'],
+});
+const isText = (value: unknown): boolean => typeof value === 'string';
+
+/** The list screen has its answer: rows are texts, the empty text only with a zero count. */
+const listSound = (list: AuthRecordsPage | undefined): boolean =>
+  list !== undefined &&
+  list.shown &&
+  list.items.every(isText) &&
+  (!list.item_count || list.item_cnt === 0) &&
+  (list.item_cnt === undefined || Number.isFinite(list.item_cnt));
+
+const recordList = (screen: 'AuthSuccessPage' | 'AuthMissedPage', path: string): HostileRow =>
+  row<AuthRecordsPage>({
+    name: `${screen}, the list, then Back`,
+    screen,
+    store: STORE,
+    answers: { [path]: history(HISTORY_LINES) },
+    drive: async (page) => {
+      await pause(1000);
+      page.goback();
+    },
+    states: {
+      'rows shown, then the dashboard': (end) =>
+        listSound(end.page) &&
+        HISTORY_LINES.every((line) => end.seen.includes(line)) &&
+        wentTo('DashboardPage', noParams)(end),
+      'list without those rows, then the dashboard': (end) =>
+        listSound(end.page) && wentTo('DashboardPage', noParams)(end),
+    },
+  });
+
+/** The chart's slices hold drawable counts and its texts read as numbers. */
+const chartSound = (end: HostileEnd<DashboardPage>): boolean => {
+  const chart = end.t.platform.chart.charts[0];
+  return (
+    chart !== undefined &&
+    end.t.platform.chart.charts.length === 1 &&
+    chart.spec.slices.every((slice) => Number.isFinite(slice.value) && slice.value >= 0) &&
+    [...chart.tooltips(), ...chart.valueLabels(), end.page.chart_text].every(
+      (text) => !/NaN|undefined/.test(text),
+    )
+  );
+};
+
+/** Type the sentence as a member would, then submit. */
+const typeSentence = (
+  page: PatternenrolPage | PatternauthPage,
+  t: { platform: { typing: { type(id: string, text: string): unknown } } },
+): void => {
+  if (page.field_id) t.platform.typing.type(page.field_id, TYPING_SENTENCE);
+  page.typed(TYPING_SENTENCE);
+};
+
+const SITE = { latitude: 10.0003, limitKm: 0.035 };
 
 const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
   {
@@ -483,13 +557,310 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
     }),
     wellFormed: 'hub follows',
   },
+  {
+    ...row<DashboardPage>({
+      name: 'DashboardPage, the chart, then Settings',
+      screen: 'DashboardPage',
+      store: STORE,
+      params: { value: { userdetail: member() }, reads: ['userdetail'] },
+      answers: {
+        '/dash/anadata': { json: { status: 200, pass: 3, fail: 1 }, reads: ['pass', 'fail'] },
+        '/authchk': AUTHCHK,
+      },
+      drive: async (page) => {
+        page.attachCanvas({ surface: 'canvas' });
+        await pause(1000);
+        await page.help();
+      },
+      states: {
+        'settings with the record': (end) =>
+          chartSound(end) &&
+          end.page.chart_text.includes('Success 3 (75%), Missed 1 (25%)') &&
+          wentTo('SettingPage', (p) => isRecord(p['user']))(end),
+        'settings, with the record or without': (end) =>
+          chartSound(end) && wentTo('SettingPage', (p) => recordOrNone(p['user']))(end),
+      },
+    }),
+    wellFormed: 'settings with the record',
+  },
+  { ...recordList('AuthSuccessPage', '/dash/passAuth'), wellFormed: 'rows shown, then the dashboard' },
+  { ...recordList('AuthMissedPage', '/dash/failAuth'), wellFormed: 'rows shown, then the dashboard' },
+  {
+    ...row<AuthHistoryPage>({
+      name: 'AuthHistoryPage, records mode, both tabs',
+      screen: 'AuthHistoryPage',
+      store: STORE,
+      params: { value: { item: 'auth', title: 'Authentications Deatil' }, reads: ['title'] },
+      tabs: ['AuthSuccessPage', 'AuthMissedPage'],
+      answers: {
+        '/dash/passAuth': history(HISTORY_LINES.slice(0, 1)),
+        '/dash/failAuth': history(HISTORY_LINES.slice(1)),
+      },
+      drive: async (page) => {
+        // A server render mounts nothing: each tab's screen is told its view is in, as the page would.
+        const mount = (index: number): void => {
+          const tab = page.tabNavs[index];
+          const shown = tab?.current.value;
+          if (tab && shown?.kind === 'screen') tab.viewMounted(shown.id);
+        };
+        await pause(500);
+        mount(0);
+        await pause(1000);
+        page.select(1);
+        await pause(500);
+        mount(1);
+      },
+      states: {
+        'both lists with their rows': (end) =>
+          stayed(end) &&
+          end.html.includes('Authentications Deatil') &&
+          HISTORY_LINES.every((line) => end.seen.includes(line)) &&
+          [0, 1].every((i) => {
+            const shown = end.page.tabNavs[i]?.current.value;
+            return shown?.kind === 'screen' && listSound(shown.page as AuthRecordsPage);
+          }),
+        'both lists, without those rows': (end) =>
+          stayed(end) &&
+          [0, 1].every((i) => {
+            const shown = end.page.tabNavs[i]?.current.value;
+            return shown?.kind === 'screen' && listSound(shown.page as AuthRecordsPage);
+          }),
+      },
+    }),
+    wellFormed: 'both lists with their rows',
+  },
+  {
+    ...row<AuthHistoryPage>({
+      name: 'AuthHistoryPage, scan mode, a site code read',
+      screen: 'AuthHistoryPage',
+      store: STORE,
+      settings: { sites: [SITE] },
+      params: { value: { item: 'qrdemo' }, reads: ['item'] },
+      platform: (p) => {
+        p.scanner.reads(`${SITE.latitude},20`);
+        p.geolocation.at({ latitude: 10, longitude: 20, accuracy: 5 });
+      },
+      answers: { '/qrCodeScaned': { json: { status: 200, rs: 1 }, reads: ['rs'] }, '/scanedRs': UNREAD },
+      states: {
+        'hub after the pass': (end) =>
+          end.seen.includes('Redirecting to Authentication Page') &&
+          wentTo('AuthProcessPage', noParams)(end) &&
+          end.roots[0]?.at === 2000,
+        'code not valid, Try again': (end) =>
+          stayed(end) &&
+          end.page.error &&
+          end.html.includes('Scanned successfully But Code is not Valid') &&
+          end.html.includes('Try again'),
+        'nothing more, the back control': (end) =>
+          stayed(end) && !end.page.error && end.page.title === '' && end.html.includes('BACK TO DASHBOARD'),
+        'neither mode: logo and heading': (end) =>
+          stayed(end) && !end.page.qrscan && !end.page.help && !end.html.includes('BACK TO DASHBOARD'),
+      },
+    }),
+    wellFormed: 'hub after the pass',
+  },
+  {
+    ...row<SuccessPage>({
+      name: 'SuccessPage, Begin, the code read',
+      screen: 'SuccessPage',
+      params: { value: { user_name: 'Thandi', code: 'P-1001' }, reads: ['user_name', 'code'] },
+      platform: (p) => p.scanner.reads('P-1001'),
+      answers: {},
+      // Begin is there only with a code; without one, Back.
+      drive: (page) => (page.code_error ? page.goback() : page.scan()),
+      states: {
+        'hub after the match': (end) =>
+          end.seen.includes('Hi Thandi') &&
+          wentTo('AuthProcessPage', noParams)(end) &&
+          end.roots[0]?.at === 2000,
+        'hub after the match, greeting as given': (end) =>
+          end.seen.includes('Zavex requests authorisation to deliver parcel #P-1001.') &&
+          wentTo('AuthProcessPage', noParams)(end),
+        'no request, then the dashboard': (end) =>
+          end.seen.includes('Sorry, you have not request from Zavex.') &&
+          wentTo('DashboardPage', noParams)(end) &&
+          end.roots[0]?.at === 2000,
+        'invalid code, Try again': (end) =>
+          stayed(end) &&
+          end.page.error &&
+          end.html.includes('Invalid Code') &&
+          end.html.includes('Try again'),
+      },
+    }),
+    wellFormed: 'hub after the match',
+  },
+  {
+    ...row<SettingPage>({
+      name: 'SettingPage, the first method switched',
+      screen: 'SettingPage',
+      store: STORE,
+      params: {
+        value: { user: member({ is_voice: 0 }) },
+        reads: within('user', ['phn', 'phn_c_code', 'is_finger', 'is_face', 'is_voice']),
+      },
+      answers: {
+        '/authSettings': SETTINGS,
+        '/updateAuth': UNREAD,
+        '/authchk': AUTHCHK,
+      },
+      drive: async (page) => {
+        await pause(1000);
+        const first = page.rows[0];
+        if (first) first.press();
+        else page.dashboard();
+      },
+      states: {
+        'rebuilt from a fresh record': (end) =>
+          end.seen.includes('Updating, Please wait...') &&
+          wentTo('SettingPage', (p) => recordOrNone(p['user']))(end),
+        'an enrolment screen follows': wentTo(
+          ['FingerauthPage', 'VoiceauthPage'],
+          (p) => p['page'] === 'setting',
+        ),
+        'nothing listed, the dashboard': (end) =>
+          end.page.rows.length === 0 && wentTo('DashboardPage', noParams)(end),
+      },
+    }),
+    wellFormed: 'rebuilt from a fresh record',
+  },
+  {
+    ...row<SupportPage>({
+      name: 'SupportPage, an issue sent',
+      screen: 'SupportPage',
+      store: STORE,
+      answers: {
+        '/customer/support': {
+          json: { status: 200, msg: 'Thank you, we will call you' },
+          reads: ['msg'],
+          shown: ['msg'],
+        },
+      },
+      drive: (page) => {
+        page.sup_input('The app will not open');
+        return page.sup_send();
+      },
+      states: {
+        'the answer shown': (end) =>
+          stayed(end) && end.page.support && end.html.includes('Thank you, we will call you'),
+        'answered without a message': (end) =>
+          stayed(end) && end.page.support && end.page.msg === '' && !end.html.includes('Your issue'),
+        'answered with its message as text': (end) =>
+          stayed(end) && end.page.support && typeof end.page.msg === 'string',
+      },
+    }),
+    wellFormed: 'the answer shown',
+  },
+  {
+    ...row<VoiceauthPage>({
+      name: 'VoiceauthPage, one take, then BACK TO ENROLL',
+      screen: 'VoiceauthPage',
+      store: STORE,
+      params: { value: { username: 'Thandi', page: 'voice' }, reads: ['username', 'page'] },
+      answers: {
+        '/audio/register': { json: { status: 200, result: 'Take stored' }, reads: ['status', 'result'] },
+        '/autherr': UNREAD,
+        '/authchk': AUTHCHK,
+      },
+      drive: async (page) => {
+        page.startRecord();
+        await pause(8000);
+        await page.goback();
+      },
+      states: {
+        'take accepted, then method selection': (end) =>
+          end.page.counter === 3 &&
+          end.seen.includes('Repeat this process 3 times') &&
+          wentTo('AuthMethodPage', (p) => recordOrNone(p['userdetail']))(end),
+        'take accepted, then the settings': (end) =>
+          end.page.counter === 3 && wentTo('SettingPage', (p) => recordOrNone(p['user']))(end),
+        'left before the answer, method selection': (end) =>
+          end.page.counter === 4 && end.alerts.length === 0 && wentTo('AuthMethodPage')(end),
+        'take refused, then method selection': (end) =>
+          end.page.counter === 4 &&
+          end.alerts.includes('Voice is not recorded. Please check your microphone or restart the App') &&
+          wentTo(['AuthMethodPage', 'SettingPage'])(end),
+      },
+    }),
+    wellFormed: 'take accepted, then method selection',
+  },
+  {
+    ...row<VoiceprintPage>({
+      name: 'VoiceprintPage, one take',
+      screen: 'VoiceprintPage',
+      store: STORE,
+      answers: {
+        '/audio/verify': { json: { status: 200, data: 'accepted' }, reads: ['data'] },
+        '/customer/add_auth': UNREAD,
+        '/autherr': UNREAD,
+      },
+      drive: (page) => page.startRecord(),
+      states: {
+        'dashboard two seconds on': (end) =>
+          end.seen.includes('Authenticated') && wentTo('DashboardPage', noParams)(end),
+        'not authenticated': (end) =>
+          stayed(end) && end.page.wrong && end.alerts.join() === FAILED_ALERT && !end.page.processing,
+      },
+    }),
+    wellFormed: 'dashboard two seconds on',
+  },
+  {
+    ...row<PatternenrolPage>({
+      name: 'PatternenrolPage, one entry, then BACK TO ENROLL',
+      screen: 'PatternenrolPage',
+      store: STORE,
+      params: { value: { username: 'Thandi', page: 'typing' }, reads: ['username', 'page'] },
+      answers: { '/typing/enroll': { json: { status: 200 }, reads: ['status'] }, '/authchk': AUTHCHK },
+      drive: async (page, t) => {
+        typeSentence(page, t);
+        await page.submitForm();
+        await pause(3000);
+        await page.goback();
+      },
+      states: {
+        'entry accepted, then method selection': (end) =>
+          end.page.counter === 3 &&
+          end.seen.includes('Repeat this process 3 times') &&
+          wentTo('AuthMethodPage', (p) => recordOrNone(p['userdetail']))(end),
+        'entry refused, then method selection': (end) =>
+          end.page.counter === 4 &&
+          end.alerts.join() === 'Typring Pattern is not Correct' &&
+          wentTo('AuthMethodPage', (p) => recordOrNone(p['userdetail']))(end),
+      },
+    }),
+    wellFormed: 'entry accepted, then method selection',
+  },
+  {
+    ...row<PatternauthPage>({
+      name: 'PatternauthPage, the sentence typed',
+      screen: 'PatternauthPage',
+      store: STORE,
+      answers: {
+        '/typing/verify': { json: { status: 200, success: 1 }, reads: ['success'] },
+        '/customer/add_auth': UNREAD,
+        '/autherr': UNREAD,
+      },
+      drive: (page, t) => {
+        typeSentence(page, t);
+        return page.submitForm();
+      },
+      states: {
+        'dashboard two seconds on': (end) => end.page.process_comp && wentTo('DashboardPage', noParams)(end),
+        'not authenticated, Submit again': (end) =>
+          stayed(end) &&
+          end.page.wrong &&
+          end.page.phn_button &&
+          end.alerts.join() === 'You are not Authenticated! Please try again',
+      },
+    }),
+    wellFormed: 'dashboard two seconds on',
+  },
 ];
 
 const rejections: unknown[] = [];
 const onRejection = (reason: unknown): void => {
   rejections.push(reason);
 };
-let modules = new Map<HostileRow, ScreenModule>();
+let modules = new Map<HostileRow, LoadedScreen>();
 
 beforeAll(async () => {
   modules = await loadScreens(ROWS);
@@ -501,9 +872,9 @@ afterAll(() => {
 
 describe.each(ROWS.map((r) => ({ r, name: r.name })))('$name', ({ r }) => {
   it.each(hostileCases(r))('$name', async (kase) => {
-    const module = modules.get(r);
-    if (!module) throw new Error(`${r.screen} not loaded`);
-    const outcome = await runHostileCase(r, kase, module, rejections);
+    const loaded = modules.get(r);
+    if (!loaded) throw new Error(`${r.screen} not loaded`);
+    const outcome = await runHostileCase(r, kase, loaded.module, rejections, loaded.tabs);
 
     expect(outcome.faults).toEqual([]);
     expect(outcome.states, `ends on none of: ${Object.keys(r.states).join('; ')}`).not.toEqual([]);

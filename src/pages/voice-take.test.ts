@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { createFakePlatform, FakeAudioRecorder, FakeDeviceInfo } from '../platform/fake';
-import { beepId, recorderPath, takeFileName, takeRulesOf } from './voice-take';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, FakeAudioRecorder, FakeDeviceInfo, type FakeReply } from '../platform/fake';
+import { createTestContext } from '../testing/context';
+import type { ScreenContext } from '../shell/context';
+import { beepId, recorderPath, takeFileName, takeRulesOf, type VoiceTakePage } from './voice-take';
+import { VoiceauthPage } from './voiceauth/voiceauth.page';
+import { VoiceprintPage } from './voiceprint/voiceprint.page';
 
 describe('the voice take', () => {
   it.each([
@@ -43,5 +47,70 @@ describe('the voice take', () => {
   it('no take without a recorder', () => {
     const { recorder: _recorder, ...platform } = createFakePlatform();
     expect(takeRulesOf(platform)).toBeUndefined();
+  });
+});
+
+describe('a sent take', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2021, 2, 5, 14, 7, 9) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const screens: ReadonlyArray<{
+    screen: new (ctx: ScreenContext) => VoiceTakePage;
+    path: string;
+    accepted: FakeReply;
+    refused: FakeReply;
+  }> = [
+    {
+      screen: VoiceauthPage,
+      path: '/api/audio/register',
+      accepted: { status: 200, json: { status: 200, result: 'Take stored' } },
+      refused: { status: 200, json: { status: 422, result: 'The take is too short' } },
+    },
+    {
+      screen: VoiceprintPage,
+      path: '/api/audio/verify',
+      accepted: { status: 200, json: { status: 200, data: 'accepted' } },
+      refused: { status: 200, json: { status: 200, data: 'rejected' } },
+    },
+  ];
+  const cases = screens.flatMap(({ screen, path, accepted, refused }) =>
+    (['android', 'ios'] as const).flatMap((platform) =>
+      (
+        [
+          { outcome: 'accepted', reply: accepted },
+          { outcome: 'refused', reply: refused },
+          { outcome: 'failed', reply: 'no-answer' },
+        ] as const
+      ).map(({ outcome, reply }) => ({ name: screen.name, screen, path, platform, outcome, reply })),
+    ),
+  );
+
+  it.each(cases)('$name on $platform: the file is gone once the take is $outcome', async (c) => {
+    const t = createTestContext({
+      store: { user: '27-821234567' },
+      platform: { device: new FakeDeviceInfo({ platform: c.platform }) },
+    });
+    t.platform.http.reply(c.path, c.reply, { delayMs: 500 });
+    t.platform.http.replyAlways('/api/autherr', { status: 200, json: {} });
+    t.platform.http.replyAlways('/api/customer/add_auth', { status: 200, json: {} });
+    const page = await t.open(c.screen, { page: 'voice' });
+
+    page.startRecord();
+    await vi.advanceTimersByTimeAsync(4000);
+    const directory = c.platform === 'ios' ? 'file:///fake/tmp/' : 'file:///fake/external/';
+    const name = page.fileName;
+    expect(t.platform.files.content(directory, name)).toBeDefined();
+    expect(t.platform.http.requestsTo(c.path)).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.platform.files.paths()).toEqual([]);
+    expect(t.platform.files.calls.filter((call) => call.op === 'removeFile')).toEqual([
+      { op: 'removeFile', directory, name, at: Date.now() },
+    ]);
+    expect(t.log.has('take file not removed')).toBe(false);
   });
 });

@@ -171,18 +171,24 @@ export abstract class VoiceTakePage extends Page {
     await this.getAuthUser(dataUrl);
   }
 
-  /** The screen has the service's answer for the current take. */
+  /**
+   * The screen has the service's answer for the current take. Sent is done with: the file goes,
+   * whatever the answer, so that no voice sample stays on the phone.
+   */
   protected takeAnswered(): void {
-    if (this.take) this.take.answered = true;
+    const take = this.take;
+    if (take) {
+      take.answered = true;
+      void this.removeTake(take);
+    }
     this.setRecording(false);
     this.processing = false;
   }
 
   /** Removes the take's file from the directory it was written to. */
-  protected async removeTake(): Promise<void> {
-    const take = this.take;
+  private async removeTake(take: TakeRun): Promise<void> {
     const files = this.ctx.platform.files;
-    if (!take || !files) return;
+    if (!files) return;
     try {
       await files.removeFile(take.directory, take.name);
     } catch (error) {

@@ -11,6 +11,7 @@ const ENCODED_PUSH_ID = JSON.stringify(PUSH_ID);
 
 function startShell(options: TestContextOptions = {}) {
   const t = createTestContext(options);
+  const prefetched: Array<{ name: string; at: number }> = [];
   const network = new NetworkProvider(t.platform.connectivity, t.platform.events, t.log.logger);
   const shell = new AppShell({
     platform: t.platform,
@@ -22,9 +23,10 @@ function startShell(options: TestContextOptions = {}) {
     settings: t.ctx.settings,
     log: t.log.logger,
     notifications: t.notifications,
+    prefetch: (name) => prefetched.push({ name, at: Date.now() }),
   });
   void shell.start();
-  return { ...t, shell, network };
+  return { ...t, shell, network, prefetched };
 }
 
 const json = (body: unknown): FakeReply => ({ status: 200, json: body });
@@ -270,6 +272,7 @@ describe('first screen', () => {
     expect(registration.json).toEqual({ udid: 'device-uuid-0001', onesig_id: ENCODED_PUSH_ID });
     expect(registration.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'text/javascript' });
     expect(app.platform.syncArea.peek('userid')).toBe(ENCODED_PUSH_ID);
+    expect(app.prefetched).toEqual([]);
   });
 
   it('retries the whole decision from the failure screen', async () => {
@@ -362,6 +365,8 @@ describe('start-up sequence', () => {
     expect(app.platform.syncArea.peek('userid')).toBe(ENCODED_PUSH_ID);
     expect(app.platform.splash.hidden).toBe(false);
     expect(app.nav.roots).toEqual([]);
+    // The dashboard's code is on its way before the service has answered.
+    expect(app.prefetched).toEqual([{ name: 'DashboardPage', at: 0 }]);
   });
 
   it('chooses the first screen before the push ids arrive, and stores them when they do', async () => {

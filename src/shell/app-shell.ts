@@ -33,6 +33,8 @@ export interface AppShellDeps {
   settings: AppSettings;
   log: Logger;
   notifications: Pick<PushSetup, 'start' | 'askOnFirstTap'>;
+  /** Fetches a screen's code without showing it. */
+  prefetch?: (name: ScreenName) => void;
 }
 
 /**
@@ -44,6 +46,9 @@ function signedUpScreen(rs: unknown, user: UserDetail | undefined): ScreenName {
   if (flagIs(rs, 2)) return 'AuthHistoryPage';
   return flagIs(user?.jrny_return, 0) ? 'Auth2Page' : 'DashboardPage';
 }
+
+/** Where most stored members land; its code comes while the service is asked, not after. */
+export const LIKELY_STORED_START: ScreenName = 'DashboardPage';
 
 export class AppShell {
   rootPage: ScreenName | undefined = undefined;
@@ -97,6 +102,7 @@ export class AppShell {
     if (phn === undefined) return this.choose('LoginPage');
     this.deps.notifications.askOnFirstTap();
 
+    this.deps.prefetch?.(LIKELY_STORED_START);
     const selection = await config.pageSelection({ phn });
     if (flagIs(selection.isAuthed, 1)) {
       if (this.parcel) return this.choose('SuccessPage', { ...this.rootPageParams, ...this.parcel });

@@ -223,6 +223,27 @@ describe('AppNav', () => {
     expect(shown().name).toBe('HomePage');
   });
 
+  it('fetches a screen ahead without showing it; a failed fetch leaves the next setRoot its own try', async () => {
+    let attempts = 0;
+    const flaky = () => {
+      attempts += 1;
+      return attempts === 1
+        ? Promise.reject(new Error('Failed to fetch dynamically imported module'))
+        : Promise.resolve({ page: ProbePage, view });
+    };
+    const { nav, flush, shown, log } = setup([screen('HomePage', ProbePage, flaky)]);
+    nav.prefetch('HomePage');
+    nav.prefetch('VoiceprintPage');
+    await flush();
+    expect(attempts).toBe(1);
+    expect(nav.current.value).toBeUndefined();
+    expect(log.lines.filter((line) => line.level === 'error')).toEqual([]);
+
+    nav.setRoot('HomePage');
+    await flush();
+    expect(shown().name).toBe('HomePage');
+  });
+
   it('logs failing hooks and still shows the screen', async () => {
     const { nav, flush, shown, log } = setup();
     nav.setRoot('FaceauthPage');

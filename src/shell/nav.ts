@@ -75,6 +75,14 @@ export class AppNav implements Nav {
     );
   }
 
+  /** Fetches a screen's code ahead of its setRoot, which then finds it loaded; shows nothing. */
+  prefetch(name: ScreenName): void {
+    this.registry
+      .get(name)
+      ?.load()
+      .catch((error: unknown) => this.log.debug(`The screen ${name} could not be fetched ahead`, error));
+  }
+
   /** Called by the root view once the view of `id` is in the page. */
   viewMounted(id: number): void {
     const shown = this.current.value;

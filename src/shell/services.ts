@@ -76,6 +76,17 @@ export function createShellServices(
   nav.bind(ctx);
   tabs.bind(ctx);
   const network = new NetworkProvider(platform.connectivity, platform.events, log);
-  const shell = new AppShell({ platform, config, rest, alerts, nav, network, settings, log, notifications });
+  const shell = new AppShell({
+    platform,
+    config,
+    rest,
+    alerts,
+    nav,
+    network,
+    settings,
+    log,
+    notifications,
+    prefetch: (name) => nav.prefetch(name),
+  });
   return { ctx, nav, shell, network, toasts, alerts, config, rest };
 }

@@ -7,6 +7,8 @@
  *   screen    the kind as registered in src/pages/index.ts
  *   params    the parameters it is opened with, and which of their fields it reads ('user.is_authed')
  *   store     what the local store holds when it opens
+ *   settings  deployment settings over the test ones (the site table, ...)
+ *   tabs      the screens its tab navigations can show, loaded with the row's own screen
  *   platform  scripts the fakes (a failing fingerprint dialog, ...)
  *   prepare   work done before it opens, e.g. the sign-in that stored the name it greets with
  *   answers   per path under the service root ('/authchk'): a well-formed answer, the fields the
@@ -32,6 +34,7 @@ import { ALERT_BUTTON } from '../shell/alerts';
 import { AppNav } from '../shell/nav';
 import { ScreenRegistry, SELECTORS, type ScreenModule } from '../shell/registry';
 import type { NavParams, Page, ScreenName } from '../shell/context';
+import type { AppSettings } from '../settings';
 import { ToastHost, AlertHost } from '../ui';
 import { createTestContext, type RecordedRoot, type TestContext } from './context';
 
@@ -111,6 +114,8 @@ export interface HostileRow<P extends Page = Page> {
   screen: ScreenName;
   params?: { value: NavParams; reads: readonly string[] };
   store?: Readonly<Record<string, string>>;
+  settings?: Partial<AppSettings>;
+  tabs?: readonly ScreenName[];
   platform?: (platform: FakePlatform) => void;
   prepare?: (t: TestContext) => Promise<unknown>;
   answers: Readonly<Record<string, HostileAnswer>>;
@@ -224,18 +229,27 @@ export function hostileCases(r: HostileRow): HostileCase[] {
   return cases;
 }
 
-async function screenModule(r: HostileRow): Promise<ScreenModule> {
-  if (r.module) return r.module;
+async function registered(name: ScreenName): Promise<ScreenModule> {
   const { screens } = await import('../pages');
-  const definition = screens.find((s) => s.name === r.screen);
-  if (!definition) throw new Error(`${r.screen} is not registered`);
+  const definition = screens.find((s) => s.name === name);
+  if (!definition) throw new Error(`${name} is not registered`);
   return definition.load();
 }
 
-/** Loads every row's screen once, before fake timers could hold a dynamic import up. */
-export async function loadScreens(rows: readonly HostileRow[]): Promise<Map<HostileRow, ScreenModule>> {
-  const loaded = new Map<HostileRow, ScreenModule>();
-  for (const r of rows) loaded.set(r, await screenModule(r));
+/** A row's screen, with the screens its tabs show. */
+export interface LoadedScreen {
+  module: ScreenModule;
+  tabs: ReadonlyMap<ScreenName, ScreenModule>;
+}
+
+/** Loads every row's screens once, before fake timers could hold a dynamic import up. */
+export async function loadScreens(rows: readonly HostileRow[]): Promise<Map<HostileRow, LoadedScreen>> {
+  const loaded = new Map<HostileRow, LoadedScreen>();
+  for (const r of rows) {
+    const tabs = new Map<ScreenName, ScreenModule>();
+    for (const name of r.tabs ?? []) tabs.set(name, await registered(name));
+    loaded.set(r, { module: r.module ?? (await registered(r.screen)), tabs });
+  }
   return loaded;
 }
 
@@ -265,11 +279,20 @@ export async function runHostileCase<P extends Page>(
   kase: HostileCase,
   module: ScreenModule,
   rejections: unknown[],
+  tabs: ReadonlyMap<ScreenName, ScreenModule> = new Map(),
 ): Promise<HostileOutcome<P>> {
   const faults: string[] = [];
   vi.useFakeTimers({ now: 0 });
   try {
-    const t = createTestContext({ store: r.store });
+    const t = createTestContext({
+      store: r.store,
+      settings: r.settings,
+      screens: [...tabs].map(([name, loaded]) => ({
+        name,
+        selector: SELECTORS[name],
+        load: () => Promise.resolve(loaded),
+      })),
+    });
     r.platform?.(t.platform);
     const unlisted: string[] = [];
     t.platform.http.replyAlways((req) => {

@@ -9,6 +9,31 @@ const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><t
 <body><h1>The app is not built yet</h1><p>Run <code>npm run build</code> (or <code>npm start</code>) and reload this page.
 The service answers under <code>/api</code> all the same.</p></body></html>`;
 
+const PRECOMPRESSED = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The best precompressed copy of `file` that the request accepts, if the build wrote one. */
+export function precompressedEncoding(
+  acceptEncoding: string | undefined,
+  file: string,
+): { name: string; file: string } | undefined {
+  const accepted = new Set(
+    (acceptEncoding ?? '')
+      .split(',')
+      .map((part) => part.trim().toLowerCase().split(';'))
+      .filter(([, ...params]) => !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p)))
+      .map(([token]) => token?.trim()),
+  );
+  for (const { name, suffix } of PRECOMPRESSED) {
+    if ((accepted.has(name) || accepted.has('*')) && existsSync(file + suffix)) {
+      return { name, file: file + suffix };
+    }
+  }
+  return undefined;
+}
+
 export async function appRoutes(
   app: FastifyInstance,
   ctx: Context,
@@ -33,10 +58,13 @@ export async function appRoutes(
   });
 
   // Read on every request so that a rebuild shows without a restart; never cached by the browser.
-  const index = (_req: FastifyRequest, reply: FastifyReply) => {
+  const index = (req: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-cache');
     if (!existsSync(indexFile)) return reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT);
-    return reply.type('text/html; charset=utf-8').send(readFileSync(indexFile));
+    reply.header('vary', 'accept-encoding').type('text/html; charset=utf-8');
+    const encoding = precompressedEncoding(req.headers['accept-encoding'], indexFile);
+    if (!encoding) return reply.send(readFileSync(indexFile));
+    return reply.header('content-encoding', encoding.name).send(readFileSync(encoding.file));
   };
   app.get('/', index);
   app.get('/index.html', index);
@@ -54,6 +82,8 @@ export async function appRoutes(
       root: dist,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz copies beside its files (build/precompress.ts).
+      preCompressed: true,
       // The build keeps its source maps for debugging; they are not for the world.
       allowedPath: (pathName) => !pathName.endsWith('.map'),
     });

@@ -39,6 +39,8 @@ export class DashboardPage extends Page {
     this.settleSelection = resolve;
   });
   private secondSelection: Promise<UserDetail | undefined> | undefined;
+  /** The first "/authchk" has completed, with the record or without. */
+  private firstArrived = false;
   /** The drawing surface and the chart, kept out of the screen's reactive state. */
   private readonly drawing = markRaw<{ canvas?: unknown; chart?: PieChart }>({});
   private drawn = false;
@@ -64,6 +66,7 @@ export class DashboardPage extends Page {
     // Sent right after the first, without waiting: the two answers are handled independently.
     void this.ctx.config.pageSelection({ phn }).then((answer) => {
       if (answer.user) this.user = answer.user;
+      this.firstArrived = true;
       this.settleSelection(answer.user);
     });
     this.showGraph(await graph);
@@ -95,11 +98,17 @@ export class DashboardPage extends Page {
     this.ctx.nav.setRoot('AuthHistoryPage', { item: 'auth', title: 'Authentications Deatil' });
   }
 
-  /** "Settings": waits for the member's record when it has not arrived yet, or asks once more. */
+  /**
+   * "Settings": waits for the member's record when it has not arrived yet, or asks once more when
+   * it had failed before the press. A press that waited through a failure goes on without it (the
+   * settings ask themselves): asking again would keep the member waiting a second time limit.
+   */
   async help(): Promise<void> {
     this.entries += 1;
     const pressed = this.entries;
-    const user = this.user ?? (await this.firstSelection) ?? (await this.askAgain());
+    const failedBefore = this.firstArrived;
+    const user =
+      this.user ?? (await this.firstSelection) ?? (failedBefore ? await this.askAgain() : undefined);
     if (pressed !== this.entries || this.gone) return;
     this.ctx.nav.setRoot('SettingPage', { user });
   }

@@ -213,6 +213,19 @@ describe('DashboardPage', () => {
     },
   );
 
+  it('"Settings" pressed while "/authchk" goes unanswered opens the settings at the time limit, asking no more', async () => {
+    const t = context();
+    t.platform.http.reply(CHECK, 'no-answer', { delayMs: 120_000 });
+    const page = await t.open(DashboardPage);
+
+    const pressed = page.help();
+    await vi.advanceTimersByTimeAsync(60_000);
+    await pressed;
+
+    expect(t.nav.roots).toEqual([{ name: 'SettingPage', params: { user: undefined }, at: 60_000 }]);
+    expect(t.platform.http.requestsTo(CHECK)).toHaveLength(1);
+  });
+
   it('"Settings" never asks again without a stored phone number', async () => {
     const t = createTestContext();
     t.platform.http.replyAlways(CHECK, { status: 400, json: { status: 400, message: 'phn' } });

@@ -168,7 +168,6 @@ export class VoiceauthPage extends VoiceTakePage {
     if (step.imge) this.imge = step.imge;
     this.msg = step.msg;
     this.counter -= 1;
-    void this.removeTake();
     if (this.counter !== 0) return;
     setTimeout(() => {
       this.process_comp = true;

@@ -198,8 +198,8 @@ describe('VoiceauthPage', () => {
       expect(t.alerts.shown).toEqual([{ text: REFUSED_ALERT, at: refusedAt + 2000 }]);
       expect({ msg: page.msg, imge: page.imge, counter: page.counter }).toEqual(before);
       expect(box(page)).toEqual([`tap:assets/imgs/${before.imge}.png`]);
-      // The refused take's file stays on the device.
-      expect(t.platform.files.paths()).toHaveLength(1);
+      // A refused take's file goes as an accepted one's does.
+      expect(t.platform.files.paths()).toEqual([]);
       t.alerts.dismiss();
 
       await take(page);

@@ -72,7 +72,8 @@ describe('VoiceprintPage', () => {
     expect(t.nav.roots).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.nav.roots).toEqual([{ name: 'DashboardPage', params: {}, at: T0 + 4000 + 300 + 200 + 2000 }]);
-    expect(t.platform.files.paths()).toEqual(['/fake/external/' + FILE]);
+    // Sent, the take is removed from the phone.
+    expect(t.platform.files.paths()).toEqual([]);
     expect(t.platform.http.requests.some((r) => r.path === '/api/autherr')).toBe(false);
     expect(t.alerts.shown).toEqual([]);
   });

@@ -11,7 +11,8 @@ import { FetchHttpClient } from './http';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
 import { LazyCodeScanner } from './lazy-scanner';
 import { WebPermissions } from './permissions';
-import { SsePushClient } from './push';
+import { LazyPushClient } from './lazy-push';
+import type { SsePushClient } from './push';
 import { WebReloader } from './reloader';
 import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
@@ -21,25 +22,53 @@ import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
 import { createWebVoice } from './voice';
 
+/** The adapters that need no settings, started first so that their slow parts overlap config.json. */
+export interface WebPlatformStart {
+  syncArea: LocalStorageSyncArea;
+  /** Opens its database as it is created. */
+  store: IdbKeyValueStore;
+  device: Promise<WebDeviceInfo>;
+}
+
+export function startWebPlatform(): WebPlatformStart {
+  const syncArea = new LocalStorageSyncArea();
+  return { syncArea, store: new IdbKeyValueStore(), device: WebDeviceInfo.create(syncArea) };
+}
+
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
 export async function createWebPlatform(
   settings: AppSettings,
+  start: WebPlatformStart = startWebPlatform(),
   made: { typing?: TypingRecorder } = {},
 ): Promise<Platform> {
-  const syncArea = new LocalStorageSyncArea();
-  const device = await WebDeviceInfo.create(syncArea);
+  const { syncArea } = start;
+  const device = await start.device;
   const voice = createWebVoice();
-  const push = new SsePushClient(settings.serviceAddress, { area: syncArea });
+  // The first screen needs no push: its stream and alert come once start-up asks for them.
+  let pushLoading: Promise<SsePushClient> | undefined;
+  const loadPush = (): Promise<SsePushClient> =>
+    (pushLoading ??= import('./push').then(
+      (m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea }),
+      (error: unknown) => {
+        pushLoading = undefined;
+        throw error;
+      },
+    ));
   // Without the service's key the app stays on the push it had.
   const pushEnv = settings.push.vapidPublicKey === undefined ? undefined : browserPushEnvironment();
-  if (pushEnv) listenToWorker(navigator.serviceWorker, push);
+  if (pushEnv) {
+    listenToWorker(navigator.serviceWorker, {
+      receive: (notification) => void loadPush().then((client) => client.receive(notification)),
+      open: (notification) => void loadPush().then((client) => client.open(notification)),
+    });
+  }
   return {
     ...made,
     http: new FetchHttpClient(),
-    store: new IdbKeyValueStore(),
+    store: start.store,
     syncArea,
     events: new WebEventBus(),
-    push,
+    push: new LazyPushClient(loadPush),
     webPush: pushEnv && new WebPushSubscriber(pushEnv),
     device,
     signals: new WebPlatformSignals(),

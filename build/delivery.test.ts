@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { inlineSvgImages, screenFiles } from './delivery';
+
+const chunk = (
+  fileName: string,
+  fields: { facade?: string; imports?: string[]; css?: string[]; entry?: boolean },
+) => ({
+  type: 'chunk',
+  fileName,
+  isEntry: fields.entry ?? false,
+  facadeModuleId: fields.facade ?? null,
+  imports: fields.imports ?? [],
+  viteMetadata: { importedCss: new Set(fields.css ?? []) },
+});
+
+describe('the first screen’s files', () => {
+  const bundle = {
+    'assets/index.js': chunk('assets/index.js', {
+      entry: true,
+      facade: '/app/src/main.ts',
+      css: ['assets/index.css'],
+    }),
+    'assets/login.page.js': chunk('assets/login.page.js', {
+      facade: '/app/src/pages/login/login.page.ts',
+      imports: ['assets/index.js', 'assets/form.js'],
+    }),
+    'assets/login.view.js': chunk('assets/login.view.js', {
+      facade: '/app/src/pages/login/login.view.vue',
+      imports: ['assets/index.js', 'assets/TextField.js', 'assets/form.js'],
+      css: ['assets/login.css'],
+    }),
+    'assets/TextField.js': chunk('assets/TextField.js', {
+      facade: '/app/src/ui/TextField.vue',
+      imports: ['assets/context.js'],
+      css: ['assets/TextField.css'],
+    }),
+    'assets/form.js': chunk('assets/form.js', { facade: '/app/src/ui/form.ts' }),
+    'assets/context.js': chunk('assets/context.js', { facade: '/app/src/shell/context.ts' }),
+    'assets/logincode.view.js': chunk('assets/logincode.view.js', {
+      facade: '/app/src/pages/logincode/logincode.view.vue',
+      imports: ['assets/TextField.js'],
+      css: ['assets/logincode.css'],
+    }),
+    'assets/index.css': { type: 'asset' },
+  };
+
+  it('takes the screen’s chunks and everything they import, but not the entry or other screens', () => {
+    expect(screenFiles(bundle, '/src/pages/login/')).toEqual({
+      scripts: [
+        'assets/TextField.js',
+        'assets/context.js',
+        'assets/form.js',
+        'assets/login.page.js',
+        'assets/login.view.js',
+      ],
+      styles: ['assets/TextField.css', 'assets/login.css'],
+    });
+  });
+
+  it('finds nothing for a folder without screens', () => {
+    expect(screenFiles(bundle, '/src/pages/nowhere/')).toEqual({ scripts: [], styles: [] });
+  });
+});
+
+describe('inlined pictures', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="6" height="2"><rect/></svg>\n';
+  const files: Record<string, string> = { 'assets/imgs/logo.svg': svg };
+  const read = (path: string) => {
+    const text = files[path];
+    if (text === undefined) throw new Error(`no ${path}`);
+    return text;
+  };
+
+  it('puts the drawing in place of the marked image, decorative, with its class', () => {
+    const html =
+      '<div><img data-inline class="splash-logo" src="./assets/imgs/logo.svg" alt="" /><img src="a.png" alt="a"></div>';
+    expect(inlineSvgImages(html, read)).toBe(
+      '<div><svg class="splash-logo" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg" width="6" height="2"><rect/></svg><img src="a.png" alt="a"></div>',
+    );
+  });
+
+  it.each([
+    { tag: '<img data-inline src="./assets/imgs/logo.png" alt="">', error: /needs an \.svg src/ },
+    { tag: '<img data-inline src="./assets/imgs/gone.svg" alt="">', error: /no assets\/imgs\/gone\.svg/ },
+  ])('refuses $tag', ({ tag, error }) => {
+    expect(() => inlineSvgImages(tag, read)).toThrow(error);
+  });
+});
