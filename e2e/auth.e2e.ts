@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { linkDevice, storeValue } from './device';
+import { linkDevice, openNotification, storeValue } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
 const PROMPT = 'Please authenticate yourself';
@@ -15,15 +15,6 @@ async function enrolledMember(page: Page, app: App): Promise<void> {
   await storeValue(page, 'user', DEMO_MEMBER.phone);
   await storeValue(page, 'name', DEMO_MEMBER.name);
   await storeValue(page, 'client', DEMO_MEMBER.client);
-}
-
-/** Opens the notification the app shows in its alert, which reloads the app. */
-async function openNotification(page: Page): Promise<void> {
-  const notice = page.getByRole('dialog', { name: 'Authentication request' });
-  await expect(notice).toBeVisible();
-  const reloaded = page.waitForEvent('load');
-  await notice.getByRole('button', { name: 'Open' }).click();
-  await reloaded;
 }
 
 async function expectHub(page: Page): Promise<void> {

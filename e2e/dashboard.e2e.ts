@@ -1,31 +1,8 @@
-import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER } from './fixtures';
-import { expectDashboard, openDashboard, recordOutcomes } from './member';
+import { expectDashboard, expectTooltip, openDashboard, recordOutcomes } from './member';
 
 const PHONE = DEMO_MEMBER.phone;
-
-/** Moves the pointer over the pie at `degrees` clockwise from twelve o'clock, half way out. */
-async function pointAt(page: Page, degrees: number): Promise<void> {
-  const box = await page.getByRole('img', { name: /^Successful and missed authentications/ }).boundingBox();
-  if (!box) throw new Error('the chart is not on screen');
-  // The legend takes the bottom of the surface; the pie is centred in what is left.
-  const legend = 34;
-  const radius = Math.min(box.width, box.height - legend) / 2;
-  const cx = box.x + box.width / 2;
-  const cy = box.y + (box.height - legend) / 2;
-  const a = (degrees * Math.PI) / 180;
-  await page.mouse.move(cx + (radius / 2) * Math.sin(a), cy - (radius / 2) * Math.cos(a), { steps: 4 });
-}
-
-/** Hovers a slice until its tooltip reads `text`, as a member moves the finger again when nothing shows. */
-async function expectTooltip(page: Page, degrees: number, text: string): Promise<void> {
-  await expect(async () => {
-    await page.mouse.move(1, 1);
-    await pointAt(page, degrees);
-    await expect(page.getByRole('tooltip')).toHaveText(text, { timeout: 1000 });
-  }).toPass();
-}
 
 test('the dashboard draws the member’s counts and its entries lead to the support form and the settings', async ({
   page,

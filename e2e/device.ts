@@ -47,3 +47,12 @@ export async function linkDevice(page: Page, app: App, phone: string): Promise<v
   // The device is linked only once the member proves the number with the mailed code.
   expect(await post('api/member/code', { phn: phone, code: await app.latestCode(phone) })).toBe(200);
 }
+
+/** Opens the notification the app shows in its alert, which reloads the app. */
+export async function openNotification(page: Page): Promise<void> {
+  const notice = page.getByRole('dialog', { name: 'Authentication request' });
+  await expect(notice).toBeVisible({ timeout: 15_000 });
+  const reloaded = page.waitForEvent('load');
+  await notice.getByRole('button', { name: 'Open' }).click();
+  await reloaded;
+}

@@ -155,7 +155,7 @@ test('on a small phone every slide keeps its dots in sight above the footer', as
   ];
   for (const [i, name] of names.entries()) {
     if (i > 0) await page.keyboard.press('ArrowRight');
-    else await s.region.locator('[tabindex="0"]').focus();
+    else await s.slide(name).focus();
     await expect(s.dot(i + 1)).toHaveAttribute('aria-current', 'true');
     await expect(s.dot(i + 1)).toBeInViewport();
     const dot = await s.dot(i + 1).boundingBox();

@@ -1,8 +1,8 @@
 // Fingerprint enrolment and authentication on a WebAuthn virtual authenticator. Web Authentication
 // refuses IP origins, so these tests open the app at localhost on the sandbox's port.
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
+import { addAuthenticator, webAuthn } from './support/authenticator';
 import { test as base, expect, DEMO_MEMBER, type App } from './fixtures';
 
 const test = base.extend({
@@ -17,49 +17,6 @@ const PHONE = DEMO_MEMBER.phone;
 const REGISTERED = 'Your Finger Auth Has been successfully Registered with orlimo';
 
 test.use({ viewport: { width: 412, height: 823 } });
-
-interface Authenticator {
-  cdp: CDPSession;
-  id: string;
-}
-
-async function webAuthn(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  return cdp;
-}
-
-/** The phone's own reader: a platform authenticator that verifies the member. */
-async function addAuthenticator(page: Page): Promise<Authenticator> {
-  const cdp = await webAuthn(page);
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, id: authenticatorId };
-}
-
-/** A credential of this site already on the authenticator, as an earlier enrolment leaves it. */
-async function addCredential({ cdp, id }: Authenticator): Promise<void> {
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  await cdp.send('WebAuthn.addCredential', {
-    authenticatorId: id,
-    credential: {
-      credentialId: randomBytes(16).toString('base64'),
-      isResidentCredential: true,
-      rpId: 'localhost',
-      userHandle: randomBytes(32).toString('base64'),
-      privateKey: privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64'),
-      signCount: 0,
-    },
-  });
-}
 
 /** Signs the demo member in; the app then shows the first enrolment introduction screen. */
 async function signIn(page: Page, app: App): Promise<void> {
@@ -158,11 +115,8 @@ test.describe('fingerprint authentication from the hub', () => {
     app,
   }) => {
     const authenticator = await addAuthenticator(page);
-    await addCredential(authenticator);
-    await authenticator.cdp.send('WebAuthn.setUserVerified', {
-      authenticatorId: authenticator.id,
-      isUserVerified: false,
-    });
+    await authenticator.addCredential();
+    await authenticator.verifies(false);
     await openAuthentication(page, app);
 
     await expect(page.getByRole('heading', { name: 'Authentication Failed!' })).toBeVisible();
@@ -191,7 +145,7 @@ test.describe('fingerprint authentication from the hub', () => {
   });
 
   test('a verified member answers the request and the sandbox counts the success', async ({ page, app }) => {
-    await addCredential(await addAuthenticator(page));
+    await (await addAuthenticator(page)).addCredential();
     await openAuthentication(page, app);
 
     await expect(page.getByRole('heading', { name: 'You are Authenticated Successfully!' })).toBeVisible();

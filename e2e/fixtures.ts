@@ -24,6 +24,10 @@
  *   dev-API client of that sandbox plus `url`. On a failed test the sandbox's console output is
  *   attached to the report.
  *
+ * Also exported: `pageTest`, with `cspWatch` only, for fixtures that bring their own sandbox (the
+ * phone journeys start one per test with `spawnSandbox`, so that a test can kill it and start it
+ * again on the same port and database: `journeys/phone.ts`).
+ *
  * Dev-API client (`app` and `sandbox.dev`); phone numbers are in the protocol form "27-821234567":
  * - `outbox(phone?)`: the outbox messages (verification codes "sent by e-mail"), newest last.
  * - `latestCode(phone)`: the newest code sent to the member; rejects when none was sent.
@@ -34,8 +38,8 @@
  *   so "/dash/chkExp" answers `rs` 2 until a successful "/scanedRs" report.
  * - `script(path, answers)`: the next requests to `path` (below /api, e.g. "/verifyphn") get these
  *   answers, in order, instead of the real ones, and change nothing: `{ status?, body?, delayMs?,
- *   drop? }` (status 200 and body {} by default; `drop` closes the connection without an answer; a
- *   text body is sent as it stands). `clearScripts()` drops the queue.
+ *   drop?, pass? }` (status 200 and body {} by default; `drop` closes the connection without an answer;
+ *   `pass` lets the real answer through after the delay; a text body is sent as it stands). `clearScripts()` drops the queue.
  * - `requests(path?)`: requests received under /api since the last reset, in order of arrival:
  *   `{ seq, at, method, path, contentType, accept, body, status }` (voice data shortened; a body over
  *   64 KiB is kept only as its size).
@@ -88,9 +92,8 @@ async function startSandbox(appDebug: boolean): Promise<{ sandbox: Sandbox; stop
   return { sandbox, stop };
 }
 
-export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox; appDebug: boolean }>({
-  appDebug: [false, { scope: 'worker', option: true }],
-  // Any test fails when the page breaks the app's Content-Security-Policy.
+/** Any test fails when the page breaks the app's Content-Security-Policy. */
+export const pageTest = base.extend<{ cspWatch: void }>({
   cspWatch: [
     async ({ page }, use) => {
       const violations: string[] = [];
@@ -104,6 +107,10 @@ export const test = base.extend<{ app: App; cspWatch: void }, { sandbox: Sandbox
     },
     { auto: true },
   ],
+});
+
+export const test = pageTest.extend<{ app: App }, { sandbox: Sandbox; appDebug: boolean }>({
+  appDebug: [false, { scope: 'worker', option: true }],
   sandbox: [
     async ({ appDebug }, use) => {
       const { sandbox, stop } = await startSandbox(appDebug);

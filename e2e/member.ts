@@ -4,9 +4,12 @@
  *   await recordOutcomes(app, DEMO_MEMBER.phone, { passed: 3, missed: 1 });
  *   await openDashboard(page, app, DEMO_MEMBER.phone);
  *
+ * - `post(app, path, body)`: a call to the service (path below /api) that must answer HTTP 200.
  * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications the way the app
  *   reports them: an "Authentication" audit entry counts as passed, an "/autherr" report at "Auth"
  *   as missed.
+ * - `expectTooltip(page, degrees, text)`: points at the pie (clockwise from twelve o'clock) until its
+ *   tooltip reads `text`.
  * - `openDashboard(page, app, phone, fields?)`: an enrolled member (fingerprint, code verified,
  *   introduction passed, plus `fields`) with nothing pending, stored on this installation, so that
  *   start-up opens the dashboard; resolves once its heading and chart are there.
@@ -15,13 +18,16 @@ import { expect, type Page } from '@playwright/test';
 import { storeValue } from './device';
 import type { App, MemberFields } from './fixtures';
 
-async function post(app: App, path: string, body: Record<string, unknown>): Promise<void> {
+/** A call to the service as the app makes it; it must answer HTTP 200. Resolves to the parsed answer. */
+export async function post(app: App, path: string, body: Record<string, unknown>): Promise<unknown> {
   const answer = await fetch(`${app.url}/api${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
   });
-  expect(answer.status, `${path} ${await answer.text()}`).toBe(200);
+  const text = await answer.text();
+  expect(answer.status, `${path} ${text}`).toBe(200);
+  return JSON.parse(text) as unknown;
 }
 
 export async function recordOutcomes(
@@ -76,4 +82,26 @@ export async function expectDashboard(page: Page): Promise<void> {
   await expect(
     page.getByRole('img', { name: /^Successful and missed authentications: Success/ }),
   ).toBeVisible();
+}
+
+/** Moves the pointer over the pie at `degrees` clockwise from twelve o'clock, half way out. */
+async function pointAt(page: Page, degrees: number): Promise<void> {
+  const box = await page.getByRole('img', { name: /^Successful and missed authentications/ }).boundingBox();
+  if (!box) throw new Error('the chart is not on screen');
+  // The legend takes the bottom of the surface; the pie is centred in what is left.
+  const legend = 34;
+  const radius = Math.min(box.width, box.height - legend) / 2;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + (box.height - legend) / 2;
+  const a = (degrees * Math.PI) / 180;
+  await page.mouse.move(cx + (radius / 2) * Math.sin(a), cy - (radius / 2) * Math.cos(a), { steps: 4 });
+}
+
+/** Hovers a slice until its tooltip reads `text`, as a member moves the finger again when nothing shows. */
+export async function expectTooltip(page: Page, degrees: number, text: string): Promise<void> {
+  await expect(async () => {
+    await page.mouse.move(1, 1);
+    await pointAt(page, degrees);
+    await expect(page.getByRole('tooltip')).toHaveText(text, { timeout: 1000 });
+  }).toPass();
 }

@@ -1,15 +1,14 @@
 // With the app's debug log on, a member signs in and enrols every method while the console is
 // read: the log may tell what happened, never the code, a voice take, a typing pattern, a push id
 // or a secret of the deployment.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ConsoleMessage, Page } from '@playwright/test';
-import config from '../playwright.config';
 import { expectAccessible } from './axe';
 import { test as base, expect, DEMO_MEMBER } from './fixtures';
 import { expectDashboard } from './member';
+import { addAuthenticator } from './support/authenticator';
+import { fakeMediaLaunch } from './support/media';
+import { passPhraseWav } from './support/microphone';
+import { SENTENCE } from './support/typing';
 
 // Web Authentication refuses IP origins: the app is opened at localhost on the sandbox's port.
 const test = base.extend({
@@ -20,35 +19,14 @@ const test = base.extend({
   },
 });
 
-// The microphone hears the pass phrase (as in the voice tests).
-const dir = join(tmpdir(), 'orlimo-privacy-e2e');
-const PHRASE_WAV = join(dir, 'pass-phrase.wav');
-if (!existsSync(PHRASE_WAV)) {
-  mkdirSync(dir, { recursive: true });
-  const raw = join(dir, 'pass-phrase-raw.wav');
-  execFileSync('espeak-ng', ['-w', raw, 'Hey ORLIMO, please authenticate me']);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', PHRASE_WAV]);
-}
-
-const baseArgs = config.use?.launchOptions?.args ?? [];
 test.use({
   appDebug: true,
   viewport: { width: 412, height: 823 },
   permissions: ['microphone'],
-  launchOptions: {
-    ...config.use?.launchOptions,
-    args: [
-      ...baseArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${PHRASE_WAV}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: fakeMediaLaunch({ audio: passPhraseWav() }),
 });
 
 const PHONE = DEMO_MEMBER.phone;
-const SENTENCE = 'Hey Orlimo, please authenticate me';
 const STEPS = ['Repeat this process 3 times', 'Repeat this process 2 times', 'last time', 'Process Complete'];
 
 /** Every console line as printed, and its arguments as values where they can be had. */
@@ -90,18 +68,7 @@ async function selectSecondMethod(page: Page, name: string): Promise<void> {
 test('the debug log keeps codes, voice, typing patterns, push ids and secrets out', async ({ page, app }) => {
   test.setTimeout(180_000);
   const log = captureConsole(page);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addAuthenticator(page);
   await app.setMember(PHONE, { verified_code: 0, jrny_pre: 0 });
 
   // Sign-in with the mailed code.

@@ -1,61 +1,21 @@
 // The site-code scan with Chromium's camera fed a video of a QR code and the position set by
 // Playwright: the code of the Pretoria depot (a 90 m site), scanned from various distances.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import QRCode from 'qrcode';
-import config from '../playwright.config';
 import { distanceKm } from '../service/src/domain/sites';
 import { expectAccessible } from './axe';
 import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, SITE_CODES, type App } from './fixtures';
 import { storeValue } from './device';
+import { qrVideo } from './support/camera';
+import { fakeMediaLaunch } from './support/media';
 
 const CODE = SITE_CODES[1]!;
 const [SITE_LAT, SITE_LNG] = CODE.split(',').map(Number) as [number, number];
 const DEG_PER_M = 1 / 111194.92664455873;
 const PHONE = DEMO_MEMBER.phone;
 
-/** A Y4M video (4:2:0) of the QR code of `text`, black on white in the middle of the picture. */
-function qrVideo(text: string): string {
-  const width = 640;
-  const height = 480;
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const scale = Math.floor(300 / (modules.size + 8));
-  const side = (modules.size + 8) * scale;
-  const left = Math.floor((width - side) / 2);
-  const top = Math.floor((height - side) / 2);
-  const luma = Buffer.alloc(width * height, 0xeb);
-  for (let y = 0; y < side; y += 1) {
-    for (let x = 0; x < side; x += 1) {
-      const row = Math.floor(y / scale) - 4;
-      const col = Math.floor(x / scale) - 4;
-      const inside = row >= 0 && col >= 0 && row < modules.size && col < modules.size;
-      if (inside && modules.get(row, col)) luma[(top + y) * width + left + x] = 0x10;
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 0x80);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const file = join(mkdtempSync(join(tmpdir(), 'qr-video-')), 'code.y4m');
-  writeFileSync(
-    file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]),
-  );
-  return file;
-}
-
-const launch = config.use?.launchOptions ?? {};
 test.use({
-  launchOptions: {
-    ...launch,
-    args: [
-      ...(launch.args ?? []),
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${qrVideo(CODE)}`,
-    ],
-  },
+  launchOptions: fakeMediaLaunch({ video: qrVideo(CODE) }),
   permissions: ['geolocation', 'camera'],
   viewport: { width: 412, height: 823 },
 });

@@ -1,39 +1,19 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import config from '../playwright.config';
 import { expectAccessible } from './axe';
 import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { storeValue } from './device';
+import { fakeMediaLaunch } from './support/media';
+import { passPhraseWav } from './support/microphone';
 
-// The microphone hears the pass phrase, spoken by espeak-ng and resampled for Chromium's fake device.
-// Outside Playwright's output folder, which is emptied at the start of every run.
 const dir = join(tmpdir(), 'orlimo-voice-e2e');
-const PHRASE_WAV = join(dir, 'pass-phrase.wav');
-if (!existsSync(PHRASE_WAV)) {
-  mkdirSync(dir, { recursive: true });
-  const raw = join(dir, 'pass-phrase-raw.wav');
-  execFileSync('espeak-ng', ['-w', raw, 'Hey ORLIMO, please authenticate me']);
-  execFileSync('sox', [raw, '-r', '48000', '-c', '1', '-b', '16', PHRASE_WAV]);
-}
 
-const baseArgs = config.use?.launchOptions?.args ?? [];
 test.use({
   viewport: { width: 412, height: 823 },
   permissions: ['microphone'],
-  launchOptions: {
-    ...config.use?.launchOptions,
-    args: [
-      ...baseArgs,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${PHRASE_WAV}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: fakeMediaLaunch({ audio: passPhraseWav() }),
 });
 
 const PHONE = DEMO_MEMBER.phone;

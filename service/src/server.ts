@@ -180,6 +180,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
           const scripted = entry && ctx.scripts.take(entry.path);
           if (!scripted) return;
           if (scripted.delayMs) await new Promise((r) => setTimeout(r, scripted.delayMs));
+          if (scripted.pass) return;
           if (scripted.drop) {
             reply.hijack();
             req.raw.socket.destroy();

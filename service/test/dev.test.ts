@@ -68,6 +68,15 @@ describe('scripted answers', () => {
     expect((await h.post('/api/verifyphn', { phn })).json).toMatchObject({ status: 200 });
   });
 
+  it('a passed answer is the real one, late', async () => {
+    h = await harness();
+    await h.post('/dev/script', { path: '/verifyphn', answers: [{ delayMs: 300, pass: true, status: 500 }] });
+    const started = Date.now();
+    expect((await h.post('/api/verifyphn', { phn })).json).toMatchObject({ status: 200 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(h.lines.some((l) => l.startsWith('[outbox]'))).toBe(true);
+  });
+
   it('plays a scripted null body as null', async () => {
     h = await harness();
     await h.post('/dev/script', { path: '/authchk', answers: [{ body: null }] });

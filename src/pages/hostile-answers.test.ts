@@ -32,7 +32,7 @@ import type { FingerCheckPage } from './finger-check';
 import type { DashboardPage } from './dashboard/dashboard.page';
 import type { AuthRecordsPage } from './auth-records';
 import type { SettingPage } from './setting/setting.page';
-import type { SupportPage } from './support/support.page';
+import { NOT_SENT, type SupportPage } from './support/support.page';
 import type { VoiceauthPage } from './voiceauth/voiceauth.page';
 import { FAILED_ALERT, type VoiceprintPage } from './voiceprint/voiceprint.page';
 import type { PatternenrolPage } from './patternenrol/patternenrol.page';
@@ -742,8 +742,13 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       states: {
         'the answer shown': (end) =>
           stayed(end) && end.page.support && end.html.includes('Thank you, we will call you'),
-        'answered without a message': (end) =>
-          stayed(end) && end.page.support && end.page.msg === '' && !end.html.includes('Your issue'),
+        // An answer without a message is no answer: the issue stays to be sent again.
+        'not sent, the issue kept': (end) =>
+          stayed(end) &&
+          !end.page.support &&
+          !end.page.form_tact &&
+          end.page.sup_text === 'The app will not open' &&
+          end.toasts.includes(NOT_SENT),
         'answered with its message as text': (end) =>
           stayed(end) && end.page.support && typeof end.page.msg === 'string',
       },

@@ -27,6 +27,8 @@ export interface ScriptedAnswer {
   delayMs?: number;
   /** Close the connection without any answer (the app sees status 0). */
   drop?: boolean;
+  /** After the delay, the real answer, with all it changes: a slow service rather than a stand-in. */
+  pass?: boolean;
 }
 
 /** A request the sandbox received under /api, in order of arrival. */

@@ -27,9 +27,10 @@ const answerSchema = {
     contentType: text(100, 1),
     delayMs: { type: 'integer', minimum: 0, maximum: 120_000 },
     drop: { type: 'boolean' },
+    pass: { type: 'boolean' },
   },
   // Not additionalProperties: Fastify's validator would quietly drop a mistyped field.
-  propertyNames: { enum: ['status', 'body', 'contentType', 'delayMs', 'drop'] },
+  propertyNames: { enum: ['status', 'body', 'contentType', 'delayMs', 'drop', 'pass'] },
 } as const;
 
 const memberFields = {

@@ -1,5 +1,7 @@
 import { Page } from '../../shell/context';
 
+export const NOT_SENT = 'Your request was not sent. Please try again.';
+
 export class SupportPage extends Page {
   sup_text = '';
   form_tact = false;
@@ -43,8 +45,14 @@ export class SupportPage extends Page {
     // The number is read when the screen opens; a quick Submit waits for it.
     const phn = await this.phoneRead;
     const answer = await this.ctx.rest.sendsupport({ phn, issue: this.sup_text });
+    // A failed call carries no message: keep the form and what was typed, to send again.
+    if (answer.msg === undefined) {
+      this.form_tact = false;
+      void this.ctx.toast.presentToast(NOT_SENT, 'normalToast');
+      return;
+    }
     this.support = true;
-    this.msg = answer.msg ?? '';
+    this.msg = answer.msg;
   }
 
   dashboard(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../testing/context';
-import { SupportPage } from './support.page';
+import { NOT_SENT, SupportPage } from './support.page';
 
 const PHONE = '27-821234567';
 const SUPPORT = '/api/customer/support';
@@ -80,17 +80,31 @@ describe('SupportPage', () => {
     },
   );
 
-  it('a failed request still replaces the form, with an empty message', async () => {
-    const t = context();
-    t.platform.http.reply(SUPPORT, 'no-answer');
-    const page = await t.open(SupportPage);
-    page.sup_text = 'help';
+  it.each([
+    { name: 'no answer', reply: 'no-answer' as const },
+    { name: 'a 500', reply: { status: 500, json: { message: 'down' } } },
+    { name: 'an answer without a message', reply: { status: 200, json: { status: 200 } } },
+  ])(
+    'after $name the form stays with the text, Submit reacts again, and a toast says so',
+    async ({ reply }) => {
+      const t = context();
+      t.platform.http.replyAlways(SUPPORT, reply);
+      const page = await t.open(SupportPage);
+      page.sup_text = 'help\nplease';
 
-    await page.sup_send();
+      await page.sup_send();
 
-    expect(page.support).toBe(true);
-    expect(page.msg).toBe('');
-  });
+      expect(page.support).toBe(false);
+      expect(page.sup_text).toBe('help\nplease');
+      expect(page.form_tact).toBe(false);
+      expect(t.toasts.shown).toEqual([{ message: NOT_SENT, style: 'normalToast', at: 0 }]);
+      await page.sup_send();
+      expect(t.platform.http.requests.map((r) => r.json)).toEqual([
+        { phn: PHONE, issue: 'help\nplease' },
+        { phn: PHONE, issue: 'help\nplease' },
+      ]);
+    },
+  );
 
   it('Submit pressed before the stored number has been read waits for it', async () => {
     const t = context();
