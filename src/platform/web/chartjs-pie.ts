@@ -128,6 +128,8 @@ export function drawPie(canvas: HTMLCanvasElement, spec: PieChartSpec): PieChart
           data: spec.slices.map((s) => s.value),
           backgroundColor: spec.slices.map((s) => s.color),
           hoverBackgroundColor: spec.slices.map((s) => s.hoverColor),
+          // With one slice the whole pie, its white edges would meet as a seam across it.
+          borderWidth: spec.slices.filter((s) => s.value > 0).length > 1 ? 2 : 0,
         },
       ],
     },
