@@ -14,12 +14,6 @@ import AppRoot from './shell/AppRoot.vue';
 import ConfigError from './shell/ConfigError.vue';
 import { createShellServices } from './shell/services';
 
-// One keystroke recorder for the whole run, made with the page and before the platform is ready.
-const typing = import('./platform/typing').then(
-  (m) => m.createTypingRecorder(document),
-  () => undefined,
-);
-
 let mounted = false;
 
 function mount(component: Component, props: Record<string, unknown>): void {
@@ -45,7 +39,7 @@ async function boot(): Promise<void> {
 
   const { settings } = loaded;
   const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
-  const platform = await createWebPlatform(settings, start, { typing: await typing });
+  const platform = await createWebPlatform(settings, start);
   const app = createShellServices(platform, log, settings, screens);
   mount(AppRoot, {
     shell: app.shell,
@@ -62,6 +56,12 @@ async function boot(): Promise<void> {
       if (!shown) return;
       stopWaiting();
       if (import.meta.env.PROD) registerServiceWorker(log);
+      // One keystroke recorder for the whole run. Only the typing screens use it, and none of
+      // them is a first screen, so it is fetched once the first one shows, while the member reads it.
+      import('./platform/typing').then(
+        (m) => (platform.typing = m.createTypingRecorder(document)),
+        (error: unknown) => log.warn('The typing recorder could not be loaded', error),
+      );
     },
   );
   await app.shell.start();

@@ -1,4 +1,4 @@
-import type { Platform, TypingRecorder } from '../ports';
+import type { Platform } from '../ports';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
@@ -39,7 +39,6 @@ export function startWebPlatform(): WebPlatformStart {
 export async function createWebPlatform(
   settings: AppSettings,
   start: WebPlatformStart = startWebPlatform(),
-  made: { typing?: TypingRecorder } = {},
 ): Promise<Platform> {
   const { syncArea } = start;
   const device = await start.device;
@@ -63,7 +62,6 @@ export async function createWebPlatform(
     });
   }
   return {
-    ...made,
     http: new FetchHttpClient(),
     store: start.store,
     syncArea,
