@@ -4,7 +4,7 @@ import { createApp, watch, type Component } from 'vue';
 import './ui/theme.css';
 import { createLogger } from './log';
 import { screens } from './pages';
-import { createWebPlatform, startWebPlatform } from './platform/web';
+import { createWebPlatform, loadLaterAdapters, startWebPlatform } from './platform/web';
 import { FetchHttpClient } from './platform/web/http';
 import { WebReloader } from './platform/web/reloader';
 import { registerServiceWorker } from './platform/web/service-worker';
@@ -56,6 +56,7 @@ async function boot(): Promise<void> {
       if (!shown) return;
       stopWaiting();
       if (import.meta.env.PROD) registerServiceWorker(log);
+      loadLaterAdapters(settings);
       // One keystroke recorder for the whole run. Only the typing screens use it, and none of
       // them is a first screen, so it is fetched once the first one shows, while the member reads it.
       import('./platform/typing').then(

@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { NativeToast, Platform } from '../ports';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
@@ -6,7 +6,6 @@ import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
 import { WebGeolocation } from './geolocation';
 import { WebLaunchLinks } from './launch-link';
-import { WebNativeToast } from './native-toast';
 import { FetchHttpClient } from './http';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
 import { LazyCodeScanner } from './lazy-scanner';
@@ -33,6 +32,29 @@ export interface WebPlatformStart {
 export function startWebPlatform(): WebPlatformStart {
   const syncArea = new LocalStorageSyncArea();
   return { syncArea, store: new IdbKeyValueStore(), device: WebDeviceInfo.create(syncArea) };
+}
+
+/** Fetches on the first call, and again at the next call after a failed fetch. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+const nativeToast = onFirstUse(() => import('./native-toast').then((m) => new m.WebNativeToast()));
+
+/**
+ * Adapter code that no first screen uses, fetched once the first screen shows: a later first use
+ * (offline, too) then finds it loaded instead of waiting for the network.
+ */
+export function loadLaterAdapters(settings: AppSettings): void {
+  const later: Array<Promise<unknown>> = [nativeToast()];
+  if (settings.push.vapidPublicKey !== undefined) later.push(import('./push-subscription'));
+  // A failed fetch is tried again at the first use.
+  for (const loading of later) loading.catch(() => undefined);
 }
 
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
@@ -84,7 +106,7 @@ export async function createWebPlatform(
     sound: voice.sound,
     chart: new ChartJsPieChartFactory(),
     scanner: new LazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
-    nativeToast: new WebNativeToast(),
+    nativeToast: { show: async (options) => (await nativeToast()).show(options) } satisfies NativeToast,
     launch: new WebLaunchLinks(),
   };
 }
