@@ -7,7 +7,6 @@ import { screens } from './pages';
 import { createWebPlatform, loadLaterAdapters, startWebPlatform } from './platform/web';
 import { FetchHttpClient } from './platform/web/http';
 import { WebReloader } from './platform/web/reloader';
-import { registerServiceWorker } from './platform/web/service-worker';
 import { WebSplashScreen } from './platform/web/splash';
 import { loadSettings } from './settings';
 import AppRoot from './shell/AppRoot.vue';
@@ -55,7 +54,12 @@ async function boot(): Promise<void> {
     (shown) => {
       if (!shown) return;
       stopWaiting();
-      if (import.meta.env.PROD) registerServiceWorker(log);
+      if (import.meta.env.PROD) {
+        import('./platform/web/service-worker').then(
+          (m) => m.registerServiceWorker(log),
+          (error: unknown) => log.warn('The service worker could not be registered', error),
+        );
+      }
       loadLaterAdapters(settings);
       // One keystroke recorder for the whole run. Only the typing screens use it, and none of
       // them is a first screen, so it is fetched once the first one shows, while the member reads it.

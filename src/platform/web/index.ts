@@ -1,10 +1,9 @@
-import type { NativeToast, Platform } from '../ports';
+import type { Geolocation, NativeToast, Platform } from '../ports';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
-import { WebGeolocation } from './geolocation';
 import { WebLaunchLinks } from './launch-link';
 import { FetchHttpClient } from './http';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
@@ -45,13 +44,15 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 const nativeToast = onFirstUse(() => import('./native-toast').then((m) => new m.WebNativeToast()));
+// The sign-in screen asks for the position only once the member has answered two other prompts.
+const geolocation = onFirstUse(() => import('./geolocation').then((m) => new m.WebGeolocation()));
 
 /**
  * Adapter code that no first screen uses, fetched once the first screen shows: a later first use
  * (offline, too) then finds it loaded instead of waiting for the network.
  */
 export function loadLaterAdapters(settings: AppSettings): void {
-  const later: Array<Promise<unknown>> = [nativeToast()];
+  const later: Array<Promise<unknown>> = [nativeToast(), geolocation()];
   if (settings.push.vapidPublicKey !== undefined) later.push(import('./push-subscription'));
   // A failed fetch is tried again at the first use.
   for (const loading of later) loading.catch(() => undefined);
@@ -97,7 +98,9 @@ export async function createWebPlatform(
     statusBar: new WebStatusBar(),
     reloader: new WebReloader(),
     permissions: new WebPermissions(),
-    geolocation: new WebGeolocation(),
+    geolocation: {
+      currentPosition: async (options) => (await geolocation()).currentPosition(options),
+    } satisfies Geolocation,
     fingerprint: new LazyFingerprintDialog(() =>
       import('./fingerprint').then((m) => m.createWebFingerprintDialog(syncArea, () => device.uuid())),
     ),
