@@ -48,7 +48,8 @@ async function boot(): Promise<void> {
     ver: app.rest.ver_id,
     onRestart: () => platform.reloader.reload(),
   });
-  // The worker serves the next start only: it waits until this one has shown its first screen.
+  // What no first screen needs comes once one shows: the worker (it serves the next start only)
+  // and the adapters of later screens.
   const stopWaiting = watch(
     () => app.nav.current.value !== undefined || app.shell.state.phase === 'unreachable',
     (shown) => {
@@ -60,13 +61,7 @@ async function boot(): Promise<void> {
           (error: unknown) => log.warn('The service worker could not be registered', error),
         );
       }
-      loadLaterAdapters(settings);
-      // One keystroke recorder for the whole run. Only the typing screens use it, and none of
-      // them is a first screen, so it is fetched once the first one shows, while the member reads it.
-      import('./platform/typing').then(
-        (m) => (platform.typing = m.createTypingRecorder(document)),
-        (error: unknown) => log.warn('The typing recorder could not be loaded', error),
-      );
+      loadLaterAdapters(platform, settings, log);
     },
   );
   await app.shell.start();

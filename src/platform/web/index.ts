@@ -1,4 +1,5 @@
 import type { Geolocation, NativeToast, Platform } from '../ports';
+import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
@@ -10,7 +11,6 @@ import { LazyFingerprintDialog } from './lazy-fingerprint';
 import { LazyCodeScanner } from './lazy-scanner';
 import { WebPermissions } from './permissions';
 import { LazyPushClient } from './lazy-push';
-import type { SsePushClient } from './push';
 import { WebReloader } from './reloader';
 import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
@@ -51,11 +51,17 @@ const geolocation = onFirstUse(() => import('./geolocation').then((m) => new m.W
  * Adapter code that no first screen uses, fetched once the first screen shows: a later first use
  * (offline, too) then finds it loaded instead of waiting for the network.
  */
-export function loadLaterAdapters(settings: AppSettings): void {
+export function loadLaterAdapters(platform: Platform, settings: AppSettings, log: Logger): void {
   const later: Array<Promise<unknown>> = [nativeToast(), geolocation()];
   if (settings.push.vapidPublicKey !== undefined) later.push(import('./push-subscription'));
   // A failed fetch is tried again at the first use.
   for (const loading of later) loading.catch(() => undefined);
+  // One keystroke recorder for the whole run. Only the typing screens use it, and none of them is
+  // a first screen: it listens long before the member can reach one.
+  import('../typing').then(
+    (m) => (platform.typing = m.createTypingRecorder(document)),
+    (error: unknown) => log.warn('The typing recorder could not be loaded', error),
+  );
 }
 
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
@@ -67,15 +73,9 @@ export async function createWebPlatform(
   const device = await start.device;
   const voice = createWebVoice();
   // The first screen needs no push: its stream and alert come once start-up asks for them.
-  let pushLoading: Promise<SsePushClient> | undefined;
-  const loadPush = (): Promise<SsePushClient> =>
-    (pushLoading ??= import('./push').then(
-      (m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea }),
-      (error: unknown) => {
-        pushLoading = undefined;
-        throw error;
-      },
-    ));
+  const loadPush = onFirstUse(() =>
+    import('./push').then((m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea })),
+  );
   // Without the service's key the app stays on the push it had.
   const pushEnv = settings.push.vapidPublicKey === undefined ? undefined : browserPushEnvironment();
   if (pushEnv) {
