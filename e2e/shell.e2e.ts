@@ -188,3 +188,25 @@ test('a push stream that dropped keeps reconnecting until the service is back', 
   await app.push(DEMO_MEMBER.phone, 'Back again', 'Still there');
   await expect(page.getByRole('dialog', { name: 'Back again' })).toBeVisible();
 });
+
+test('toasts stack oldest first, and each fades out in place before it goes', async ({ page }) => {
+  await page.clock.install();
+  await page.goto('/');
+  const submit = page.getByRole('button', { name: 'Submit' });
+  const toasts = page.locator('.toast-host__toast');
+  await submit.click();
+  await page.clock.runFor(1000);
+  await submit.click();
+  await expect(toasts).toHaveCount(2);
+
+  // The first one's three seconds are up: it stays, fading, above the second.
+  await page.clock.runFor(2050);
+  await expect(toasts.nth(0)).toHaveClass(/toast-host__toast--leaving/);
+  await expect(toasts.nth(1)).not.toHaveClass(/leaving/);
+  await page.clock.runFor(200);
+  await expect(toasts).toHaveCount(1);
+  await expect(toasts.first()).not.toHaveClass(/leaving/);
+
+  await page.clock.runFor(1000);
+  await expect(toasts).toHaveCount(0);
+});

@@ -28,7 +28,8 @@ test('a first visit asks for config.json once and for the sign-in screen with th
     .map((e, at) => ({ e, at }))
     .filter(({ e }) => /^asked \/assets\/login[.-][^/]*\.(js|css)$/.test(e));
   expect(mainDone).toBeGreaterThan(0);
-  expect(screenCode.map(({ e }) => e.split('.').pop()).sort()).toEqual(['css', 'js', 'js']);
+  // One chunk holds the screen's class and its view.
+  expect(screenCode.map(({ e }) => e.split('.').pop()).sort()).toEqual(['css', 'js']);
   expect(screenCode.filter(({ at }) => at > mainDone)).toEqual([]);
 
   // The main script and style (files too small to gain are sent as they are).

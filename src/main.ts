@@ -4,21 +4,14 @@ import { createApp, watch, type Component } from 'vue';
 import './ui/theme.css';
 import { createLogger } from './log';
 import { screens } from './pages';
-import { createWebPlatform, startWebPlatform } from './platform/web';
+import { createWebPlatform, loadLaterAdapters, startWebPlatform } from './platform/web';
 import { FetchHttpClient } from './platform/web/http';
 import { WebReloader } from './platform/web/reloader';
-import { registerServiceWorker } from './platform/web/service-worker';
 import { WebSplashScreen } from './platform/web/splash';
 import { loadSettings } from './settings';
 import AppRoot from './shell/AppRoot.vue';
 import ConfigError from './shell/ConfigError.vue';
 import { createShellServices } from './shell/services';
-
-// One keystroke recorder for the whole run, made with the page and before the platform is ready.
-const typing = import('./platform/typing').then(
-  (m) => m.createTypingRecorder(document),
-  () => undefined,
-);
 
 let mounted = false;
 
@@ -45,7 +38,7 @@ async function boot(): Promise<void> {
 
   const { settings } = loaded;
   const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
-  const platform = await createWebPlatform(settings, start, { typing: await typing });
+  const platform = await createWebPlatform(settings, start);
   const app = createShellServices(platform, log, settings, screens);
   mount(AppRoot, {
     shell: app.shell,
@@ -55,13 +48,20 @@ async function boot(): Promise<void> {
     ver: app.rest.ver_id,
     onRestart: () => platform.reloader.reload(),
   });
-  // The worker serves the next start only: it waits until this one has shown its first screen.
+  // What no first screen needs comes once one shows: the worker (it serves the next start only)
+  // and the adapters of later screens.
   const stopWaiting = watch(
     () => app.nav.current.value !== undefined || app.shell.state.phase === 'unreachable',
     (shown) => {
       if (!shown) return;
       stopWaiting();
-      if (import.meta.env.PROD) registerServiceWorker(log);
+      if (import.meta.env.PROD) {
+        import('./platform/web/service-worker').then(
+          (m) => m.registerServiceWorker(log),
+          (error: unknown) => log.warn('The service worker could not be registered', error),
+        );
+      }
+      loadLaterAdapters(platform, settings, log);
     },
   );
   await app.shell.start();

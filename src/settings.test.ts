@@ -170,6 +170,7 @@ describe('config validation', () => {
       problem: 'fingerprintSecret must not be empty',
     },
     { field: 'sites', value: config({ sites: { latitude: 1 } }), problem: 'sites must be a list' },
+    { field: 'sites[0]', value: config({ sites: [1] }), problem: 'sites[0] must be an object' },
     {
       field: 'sites[1].latitude',
       value: config({

@@ -1,11 +1,35 @@
 // Deployment settings read at start-up from config.json beside index.html, so that one build
 // serves every deployment.
-import * as v from 'valibot';
 import type { HttpClient } from './platform/ports';
 import { remoteCall } from './providers/remote';
 
+export interface SiteLimit {
+  latitude: number;
+  limitKm: number;
+}
+
+export interface AppSettings {
+  /** Service address without the "/api" root. */
+  serviceAddress: string;
+  push: {
+    appId: string;
+    senderNumber: string;
+    /** The service's VAPID public key; without it the app takes no Web Push. */
+    vapidPublicKey?: string;
+  };
+  fingerprintSecret: string;
+  sites: SiteLimit[];
+  debug: boolean;
+}
+
+export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; problem: string };
+
 // URL keeps the brackets of an IPv6 host in `hostname`.
 const LOCAL_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+// Versions 1 to 8, and the nil and max UUIDs.
+const UUID =
+  /^(?:[\da-f]{8}-[\da-f]{4}-[1-8][\da-f]{3}-[89ab][\da-f]{3}-[\da-f]{12}|0{8}-0{4}-0{4}-0{4}-0{12}|f{8}-f{4}-f{4}-f{4}-f{12})$/i;
 
 function parseUrl(text: string): URL | undefined {
   try {
@@ -15,95 +39,165 @@ function parseUrl(text: string): URL | undefined {
   }
 }
 
-const serviceAddress = v.pipe(
-  v.string('must be text'),
-  v.trim(),
-  v.check((text) => {
-    const url = parseUrl(text);
-    return url !== undefined && (url.protocol === 'https:' || url.protocol === 'http:');
-  }, 'must be an absolute http or https address'),
-  v.check((text) => {
-    const url = parseUrl(text);
-    return !url || (url.search === '' && url.hash === '' && url.username === '' && url.password === '');
-  }, 'must not carry a query, a fragment, a user name or a password'),
+/**
+ * Checks the value of `field` ("push.appId", "sites[0].latitude") and returns the value to keep,
+ * adding a problem for every rule it breaks; what it returns is of no use once it added one.
+ */
+type Check<T> = (value: unknown, field: string, problems: string[]) => T;
+
+type Rule<T> = readonly [ok: (value: T) => boolean, problem: string];
+
+function report(problems: string[], field: string, value: unknown, problem: string): void {
+  problems.push(value === undefined ? `${field} is missing` : `${field} ${problem}`);
+}
+
+/** A value of the right type, then every rule it breaks: a wrong type is the one problem named. */
+function typed<T>(
+  isType: (value: unknown) => value is T,
+  typeProblem: string,
+  ...rules: Array<Rule<T>>
+): Check<T> {
+  return (value, field, problems) => {
+    if (!isType(value)) {
+      report(problems, field, value, typeProblem);
+      return value as T;
+    }
+    for (const [ok, problem] of rules) if (!ok(value)) report(problems, field, value, problem);
+    return value;
+  };
+}
+
+const text = (...rules: Array<Rule<string>>): Check<string> =>
+  typed((value): value is string => typeof value === 'string', 'must be text', ...rules);
+
+const number = (...rules: Array<Rule<number>>): Check<number> =>
+  typed(
+    (value): value is number => typeof value === 'number' && !Number.isNaN(value),
+    'must be a number',
+    ...rules,
+  );
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Keeps the named fields only; a list counts as an object whose fields are all missing. */
+function object<T extends object>(fields: { [K in keyof T]-?: Check<T[K]> }, typeProblem: string): Check<T> {
+  return (value, field, problems) => {
+    if (typeof value !== 'object' || value === null) {
+      report(problems, field, value, typeProblem);
+      return value as T;
+    }
+    const kept: Partial<T> = {};
+    for (const key of Object.keys(fields) as Array<keyof T & string>) {
+      const got = fields[key](
+        (value as Record<string, unknown>)[key],
+        field === '' ? key : `${field}.${key}`,
+        problems,
+      );
+      if (got !== undefined) kept[key] = got;
+    }
+    return kept as T;
+  };
+}
+
+function list<T>(item: Check<T>, typeProblem: string): Check<T[]> {
+  return (value, field, problems) => {
+    if (!Array.isArray(value)) {
+      report(problems, field, value, typeProblem);
+      return [];
+    }
+    return value.map((entry: unknown, index) => item(entry, `${field}[${index}]`, problems));
+  };
+}
+
+const optional =
+  <T>(check: Check<T>, fallback?: T): Check<T | undefined> =>
+  (value, field, problems) =>
+    value === undefined ? fallback : check(value, field, problems);
+
+const trimmed =
+  (check: Check<string>): Check<string> =>
+  (value, field, problems) =>
+    check(typeof value === 'string' ? value.trim() : value, field, problems);
+
+const serviceAddressText = text(
+  [
+    (address) => {
+      const url = parseUrl(address);
+      return url !== undefined && (url.protocol === 'https:' || url.protocol === 'http:');
+    },
+    'must be an absolute http or https address',
+  ],
+  [
+    (address) => {
+      const url = parseUrl(address);
+      return !url || (url.search === '' && url.hash === '' && url.username === '' && url.password === '');
+    },
+    'must not carry a query, a fragment, a user name or a password',
+  ],
   // The member's data must not travel in clear except to a service on this machine.
-  v.check((text) => {
-    const url = parseUrl(text);
-    return !url || url.protocol !== 'http:' || LOCAL_HOSTS.has(url.hostname);
-  }, 'must use https unless its host is localhost, 127.0.0.1 or [::1]'),
-  v.transform((text) => (text.endsWith('/') ? text.slice(0, -1) : text)),
+  [
+    (address) => {
+      const url = parseUrl(address);
+      return !url || url.protocol !== 'http:' || LOCAL_HOSTS.has(url.hostname);
+    },
+    'must use https unless its host is localhost, 127.0.0.1 or [::1]',
+  ],
 );
 
-const site = v.object({
-  latitude: v.pipe(
-    v.number('must be a number'),
-    v.minValue(-90, 'must be between -90 and 90'),
-    v.maxValue(90, 'must be between -90 and 90'),
-  ),
-  limitKm: v.pipe(
-    v.number('must be a number'),
-    v.finite('must be a finite number'),
-    v.gtValue(0, 'must be positive'),
-  ),
-});
+const serviceAddress: Check<string> = (value, field, problems) => {
+  const address = trimmed(serviceAddressText)(value, field, problems);
+  return typeof address === 'string' && address.endsWith('/') ? address.slice(0, -1) : address;
+};
 
-export const AppSettingsSchema = v.object({
-  /** Service address without the "/api" root. */
-  serviceAddress,
-  push: v.object(
-    {
-      appId: v.pipe(v.string('must be text'), v.uuid('must be a UUID')),
-      senderNumber: v.pipe(v.string('must be text'), v.regex(/^\d{12}$/, 'must be 12 digits')),
-      /** The service's VAPID public key; without it the app takes no Web Push. */
-      vapidPublicKey: v.optional(
-        v.pipe(
-          v.string('must be text'),
-          // An uncompressed P-256 point: 65 bytes starting with 4.
-          v.regex(/^B[A-Za-z0-9_-]{86}$/, 'must be a P-256 public key in base64url (87 characters)'),
+const LATITUDE = 'must be between -90 and 90';
+
+const site = object<SiteLimit>(
+  {
+    latitude: number([(n) => n >= -90, LATITUDE], [(n) => n <= 90, LATITUDE]),
+    limitKm: number(
+      [(n) => Number.isFinite(n), 'must be a finite number'],
+      [(n) => n > 0, 'must be positive'],
+    ),
+  },
+  'must be an object',
+);
+
+const appSettings = object<AppSettings>(
+  {
+    serviceAddress,
+    push: object<AppSettings['push']>(
+      {
+        appId: text([(id) => UUID.test(id), 'must be a UUID']),
+        senderNumber: text([(digits) => /^\d{12}$/.test(digits), 'must be 12 digits']),
+        // An uncompressed P-256 point: 65 bytes starting with 4.
+        vapidPublicKey: optional(
+          text([
+            (key) => /^B[A-Za-z0-9_-]{86}$/.test(key),
+            'must be a P-256 public key in base64url (87 characters)',
+          ]),
         ),
-      ),
-    },
-    'must be an object',
-  ),
-  fingerprintSecret: v.pipe(
-    v.string('must be text'),
-    v.check((text) => text.trim() !== '', 'must not be empty'),
-  ),
-  sites: v.array(site, 'must be a list'),
-  debug: v.optional(v.boolean('must be true or false'), false),
-});
-
-export type AppSettings = v.InferOutput<typeof AppSettingsSchema>;
-
-export type SiteLimit = AppSettings['sites'][number];
-
-export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; problem: string };
-
-/** "push.appId", "sites[0].latitude"; empty for the file as a whole. */
-function fieldName(issue: v.BaseIssue<unknown>): string {
-  return (issue.path ?? []).reduce<string>((name, item) => {
-    const key = item.key;
-    if (typeof key === 'number') return `${name}[${key}]`;
-    return name === '' ? String(key) : `${name}.${String(key)}`;
-  }, '');
-}
-
-function describeIssue(issue: v.BaseIssue<unknown>): string {
-  const field = fieldName(issue);
-  const missing = issue.input === undefined && field !== '';
-  const text = missing ? 'is missing' : issue.message;
-  return field === '' ? `config.json ${text}` : `config.json: ${field} ${text}`;
-}
+      },
+      'must be an object',
+    ),
+    fingerprintSecret: text([(secret) => secret.trim() !== '', 'must not be empty']),
+    sites: list(site, 'must be a list'),
+    debug: optional(
+      typed((value): value is boolean => typeof value === 'boolean', 'must be true or false'),
+      false,
+    ) as Check<boolean>,
+  },
+  'must hold a JSON object',
+);
 
 /** Checks a parsed config.json; the problem names every bad field. */
 export function parseSettings(value: unknown): SettingsResult {
-  // The schema would take a list for an object and then report its fields one by one.
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return { ok: false, problem: 'config.json must hold a JSON object' };
-  }
-  const parsed = v.safeParse(AppSettingsSchema, value);
-  if (parsed.success) return { ok: true, settings: parsed.output };
-  return { ok: false, problem: parsed.issues.map(describeIssue).join('; ') };
+  // A list would pass for an object and have its fields reported one by one.
+  if (!isObject(value)) return { ok: false, problem: 'config.json must hold a JSON object' };
+  const problems: string[] = [];
+  const settings = appSettings(value, '', problems);
+  if (problems.length === 0) return { ok: true, settings };
+  return { ok: false, problem: problems.map((problem) => `config.json: ${problem}`).join('; ') };
 }
 
 export async function loadSettings(http: HttpClient, url: string): Promise<SettingsResult> {

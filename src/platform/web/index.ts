@@ -1,18 +1,16 @@
-import type { Platform, TypingRecorder } from '../ports';
+import type { Geolocation, NativeToast, Platform } from '../ports';
+import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
-import { WebGeolocation } from './geolocation';
 import { WebLaunchLinks } from './launch-link';
-import { WebNativeToast } from './native-toast';
 import { FetchHttpClient } from './http';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
 import { LazyCodeScanner } from './lazy-scanner';
 import { WebPermissions } from './permissions';
 import { LazyPushClient } from './lazy-push';
-import type { SsePushClient } from './push';
 import { WebReloader } from './reloader';
 import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
@@ -35,25 +33,49 @@ export function startWebPlatform(): WebPlatformStart {
   return { syncArea, store: new IdbKeyValueStore(), device: WebDeviceInfo.create(syncArea) };
 }
 
+/** Fetches on the first call, and again at the next call after a failed fetch. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+const nativeToast = onFirstUse(() => import('./native-toast').then((m) => new m.WebNativeToast()));
+// The sign-in screen asks for the position only once the member has answered two other prompts.
+const geolocation = onFirstUse(() => import('./geolocation').then((m) => new m.WebGeolocation()));
+
+/**
+ * Adapter code that no first screen uses, fetched once the first screen shows: a later first use
+ * (offline, too) then finds it loaded instead of waiting for the network.
+ */
+export function loadLaterAdapters(platform: Platform, settings: AppSettings, log: Logger): void {
+  const later: Array<Promise<unknown>> = [nativeToast(), geolocation()];
+  if (settings.push.vapidPublicKey !== undefined) later.push(import('./push-subscription'));
+  // A failed fetch is tried again at the first use.
+  for (const loading of later) loading.catch(() => undefined);
+  // One keystroke recorder for the whole run. Only the typing screens use it, and none of them is
+  // a first screen: it listens long before the member can reach one.
+  import('../typing').then(
+    (m) => (platform.typing = m.createTypingRecorder(document)),
+    (error: unknown) => log.warn('The typing recorder could not be loaded', error),
+  );
+}
+
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
 export async function createWebPlatform(
   settings: AppSettings,
   start: WebPlatformStart = startWebPlatform(),
-  made: { typing?: TypingRecorder } = {},
 ): Promise<Platform> {
   const { syncArea } = start;
   const device = await start.device;
   const voice = createWebVoice();
   // The first screen needs no push: its stream and alert come once start-up asks for them.
-  let pushLoading: Promise<SsePushClient> | undefined;
-  const loadPush = (): Promise<SsePushClient> =>
-    (pushLoading ??= import('./push').then(
-      (m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea }),
-      (error: unknown) => {
-        pushLoading = undefined;
-        throw error;
-      },
-    ));
+  const loadPush = onFirstUse(() =>
+    import('./push').then((m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea })),
+  );
   // Without the service's key the app stays on the push it had.
   const pushEnv = settings.push.vapidPublicKey === undefined ? undefined : browserPushEnvironment();
   if (pushEnv) {
@@ -63,7 +85,6 @@ export async function createWebPlatform(
     });
   }
   return {
-    ...made,
     http: new FetchHttpClient(),
     store: start.store,
     syncArea,
@@ -77,7 +98,9 @@ export async function createWebPlatform(
     statusBar: new WebStatusBar(),
     reloader: new WebReloader(),
     permissions: new WebPermissions(),
-    geolocation: new WebGeolocation(),
+    geolocation: {
+      currentPosition: async (options) => (await geolocation()).currentPosition(options),
+    } satisfies Geolocation,
     fingerprint: new LazyFingerprintDialog(() =>
       import('./fingerprint').then((m) => m.createWebFingerprintDialog(syncArea, () => device.uuid())),
     ),
@@ -86,7 +109,7 @@ export async function createWebPlatform(
     sound: voice.sound,
     chart: new ChartJsPieChartFactory(),
     scanner: new LazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
-    nativeToast: new WebNativeToast(),
+    nativeToast: { show: async (options) => (await nativeToast()).show(options) } satisfies NativeToast,
     launch: new WebLaunchLinks(),
   };
 }

@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushNotification } from '../ports';
-import {
-  decodeKey,
-  listenToWorker,
-  WebPushSubscriber,
-  WORKER_READY_WAIT_MS,
-  type WebPushEnvironment,
-} from './web-push';
+import { decodeKey } from './push-subscription';
+import { listenToWorker, WebPushSubscriber, WORKER_READY_WAIT_MS, type WebPushEnvironment } from './web-push';
 
 const KEY = 'BDzTV6fkIFTX8Ka1C-hH-LAJ0OKkXGIL4ukmUJZHdBFjaM_T4tM2tzUnEs1PL62M9t3uNOW91I_mQCDHVnfni78';
 const OTHER_KEY = 'BAFhfQ91HP4PthnlgrjONKQ7KmmEami-r1GSgSRWngh3m7Dgl17a8l5T-RzKmiHHnA7ZlWwawu5XM1vp81Sg9h8';

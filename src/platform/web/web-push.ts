@@ -1,5 +1,6 @@
 // Web Push on the standard Push API: the notification permission, the service worker
-// registration's push subscription, and the messages the worker hands to an open window.
+// registration's push subscription (its code comes with the first one), and the messages the
+// worker hands to an open window.
 import type {
   NotificationPermissionState,
   PushNotification,
@@ -12,7 +13,7 @@ import { parseWorkerMessage } from './worker-messages';
 /** How long a subscription waits for the service worker to become active. */
 export const WORKER_READY_WAIT_MS = 30_000;
 
-interface PushRegistration {
+export interface PushRegistration {
   pushManager: Pick<PushManager, 'getSubscription' | 'subscribe'>;
 }
 
@@ -41,28 +42,6 @@ export function browserPushEnvironment(): WebPushEnvironment | undefined {
     ready: () => navigator.serviceWorker.ready,
     taps: document,
   };
-}
-
-export function decodeKey(key: string): Uint8Array<ArrayBuffer> {
-  const base64 = key.replace(/-/g, '+').replace(/_/g, '/');
-  const text = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  return Uint8Array.from(text, (c) => c.charCodeAt(0));
-}
-
-function sameBytes(buffer: ArrayBuffer | null, bytes: Uint8Array): boolean {
-  if (!buffer || buffer.byteLength !== bytes.length) return false;
-  const own = new Uint8Array(buffer);
-  return own.every((byte, i) => byte === bytes[i]);
-}
-
-function toJson(subscription: PushSubscription): WebPushSubscription {
-  const { endpoint, expirationTime, keys } = subscription.toJSON();
-  const p256dh = keys?.p256dh;
-  const auth = keys?.auth;
-  if (typeof endpoint !== 'string' || typeof p256dh !== 'string' || typeof auth !== 'string') {
-    throw new Error('The push subscription has no endpoint or keys');
-  }
-  return { endpoint, expirationTime: expirationTime ?? null, keys: { p256dh, auth } };
 }
 
 function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
@@ -98,18 +77,13 @@ export class WebPushSubscriber implements PushSubscriber {
 
   async subscribe(applicationServerKey: string): Promise<WebPushSubscription> {
     // `ready` waits for ever where no worker is ever registered.
-    const registration = await within(
-      this.env.ready(),
-      WORKER_READY_WAIT_MS,
-      'No service worker became active',
-    );
-    const manager = registration.pushManager;
-    const key = decodeKey(applicationServerKey);
-    const existing = await manager.getSubscription();
-    if (existing && sameBytes(existing.options.applicationServerKey, key)) return toJson(existing);
-    // A subscription for another key (the service changed its keys) is of no use to it.
-    if (existing) await existing.unsubscribe();
-    return toJson(await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+    const ready = within(this.env.ready(), WORKER_READY_WAIT_MS, 'No service worker became active');
+    // Only needed once the member has allowed notifications, so not part of the start-up code.
+    const [registration, { subscribeRegistration }] = await Promise.all([
+      ready,
+      import('./push-subscription'),
+    ]);
+    return subscribeRegistration(registration.pushManager, applicationServerKey);
   }
 }
 

@@ -2,11 +2,9 @@
 // temporary and external data directories. Locations look like a phone's ("file:///..."), so the
 // take strips "file://" for the recorder exactly as it would on a device.
 import type { TakeDirectory } from '../../ports';
+import { LOCATIONS } from './locations';
 
-export const LOCATIONS: Readonly<Record<TakeDirectory, string>> = {
-  temporary: 'file:///temporary/',
-  'external-data': 'file:///external-data/',
-};
+export { LOCATIONS };
 
 const FOLDERS: ReadonlyArray<readonly [string, TakeDirectory]> = Object.entries(LOCATIONS).flatMap(
   ([which, location]) => {

@@ -1,7 +1,7 @@
 // The voice facilities as the platform offers them at start-up: small stand-ins that fetch the
 // recorder, file access and sound player on first use, so none of it is in the start-up bundle.
 import type { AudioRecorder, FileAccess, Recording, SoundPlayer, TakeDirectory } from '../../ports';
-import { LOCATIONS } from './folders';
+import { LOCATIONS } from './locations';
 
 type Adapters = ReturnType<(typeof import('./adapters'))['createVoiceAdapters']>;
 
