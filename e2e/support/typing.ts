@@ -1,18 +1,9 @@
 // Typing the pass sentence key by key, at a rhythm of one's own.
 import type { Page } from '@playwright/test';
 
-export const SENTENCE = 'Hey Orlimo, please authenticate me';
-
-export function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The same seeded source and sentence as the service's generated typists.
+export { prng, SENTENCE } from '../../service/bench/typists.js';
+import { prng, SENTENCE } from '../../service/bench/typists.js';
 
 /** How long each key of the sentence is held and how long the typist waits before the next one. */
 export interface Rhythm {

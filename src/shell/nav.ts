@@ -88,7 +88,7 @@ export class AppNav implements Nav {
     const shown = this.current.value;
     if (shown?.kind !== 'screen' || shown.id !== id || this.loadedIds.has(id)) return;
     this.loadedIds.add(id);
-    this.runHook(shown.name, 'loaded', () => shown.page.loaded?.());
+    runScreenHook(this.log, shown.name, 'loaded', () => shown.page.loaded?.());
   }
 
   private showScreen(
@@ -99,7 +99,7 @@ export class AppNav implements Nav {
   ): void {
     if (!this.context) throw new Error('Nav used before it was bound to the screen context');
     const page = reactive(new PageClass(this.context)) as Page;
-    this.runHook(request.name, 'created', () => page.created?.(request.params));
+    runScreenHook(this.log, request.name, 'created', () => page.created?.(request.params));
     // The screen navigated away from itself while being created.
     if (id !== this.seq) return;
     this.loadedIds.clear();
@@ -112,14 +112,20 @@ export class AppNav implements Nav {
     this.changing.value = false;
     this.current.value = { kind: 'missing', id, ...request, reason, from: this.lastScreen };
   }
+}
 
-  private runHook(name: ScreenName, hook: string, run: () => void | Promise<void>): void {
-    const fail = (error: unknown): void => this.log.error(`${name} ${hook} failed`, error);
-    try {
-      const result = run();
-      if (result instanceof Promise) result.catch(fail);
-    } catch (error) {
-      fail(error);
-    }
+/** Runs a screen's hook; whatever it throws or rejects with is logged, never thrown at the caller. */
+export function runScreenHook(
+  log: Logger,
+  name: ScreenName,
+  hook: string,
+  run: () => void | Promise<void>,
+): void {
+  const fail = (error: unknown): void => log.error(`${name} ${hook} failed`, error);
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(fail);
+  } catch (error) {
+    fail(error);
   }
 }

@@ -5,6 +5,7 @@ import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from '
 import type { Logger } from '../log';
 import type { Nav, NavParams, Page, ScreenContext, ScreenName } from './context';
 import type { ScreenRegistry } from './registry';
+import { runScreenHook } from './nav';
 
 export type TabContent =
   | { readonly kind: 'loading'; readonly id: number; readonly name: ScreenName }
@@ -54,7 +55,7 @@ export class TabNav implements Nav {
       (module) => {
         if (id !== this.seq) return;
         const page = reactive(new module.page(this.context)) as Page;
-        this.runHook(name, 'created', () => page.created?.(params));
+        runScreenHook(this.log, name, 'created', () => page.created?.(params));
         if (id !== this.seq) return;
         this.current.value = { kind: 'screen', id, name, page, view: markRaw(module.view) };
       },
@@ -75,17 +76,7 @@ export class TabNav implements Nav {
     const shown = this.current.value;
     if (shown.kind !== 'screen' || shown.id !== id || this.loadedId === id) return;
     this.loadedId = id;
-    this.runHook(shown.name, 'loaded', () => shown.page.loaded?.());
-  }
-
-  private runHook(name: ScreenName, hook: string, run: () => void | Promise<void>): void {
-    const fail = (error: unknown): void => this.log.error(`${name} ${hook} failed`, error);
-    try {
-      const result = run();
-      if (result instanceof Promise) result.catch(fail);
-    } catch (error) {
-      fail(error);
-    }
+    runScreenHook(this.log, shown.name, 'loaded', () => shown.page.loaded?.());
   }
 }
 
