@@ -18,8 +18,7 @@ test('a first visit asks for config.json once and for the sign-in screen with th
 
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  // The pop-over's placeholder grey fails contrast (3.08:1); its fix belongs to the toolkit's own work.
-  await expectAccessible(page, { exclude: ['.select-popover__placeholder'] });
+  await expectAccessible(page);
 
   expect(events.filter((e) => e === 'asked /config.json')).toHaveLength(1);
   // Without the page's own links the screen's code could only be asked for once the main script had run.
