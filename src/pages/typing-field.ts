@@ -16,3 +16,15 @@ export function attachTypingField(ctx: ScreenContext, prefix: string): string | 
   recorder.attach(id);
   return id;
 }
+
+/**
+ * The recorder's pattern of the text typed, or undefined when the app has no recorder. A pattern is
+ * a biometric sample: the log gets its size only.
+ */
+export function typingPattern(ctx: ScreenContext, text: string): { tp: string | null } | undefined {
+  const recorder = ctx.platform.typing;
+  if (!recorder) return undefined;
+  const tp = recorder.getPattern(1, text);
+  ctx.log.debug('typing pattern', { length: tp?.length ?? 0 });
+  return { tp };
+}

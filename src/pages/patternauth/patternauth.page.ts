@@ -1,7 +1,7 @@
 import { Page, type NavParams } from '../../shell/context';
 import { flagIs } from '../../providers/flags';
 import type { AuthLogEntry } from '../../providers/records';
-import { attachTypingField, NO_RECORDER } from '../typing-field';
+import { attachTypingField, NO_RECORDER, typingPattern } from '../typing-field';
 
 export class PatternauthPage extends Page {
   override ver = this.ctx.rest.ver_id;
@@ -40,14 +40,14 @@ export class PatternauthPage extends Page {
       void this.ctx.toast.presentToast('Please enter correct Typing Pattern', 'normalToast');
       return;
     }
-    const recorder = this.ctx.platform.typing;
-    if (!recorder) {
+    const taken = typingPattern(this.ctx, text);
+    if (!taken) {
       await this.ctx.alerts.alert(NO_RECORDER);
       return;
     }
 
     this.phn_button = false;
-    const tp = recorder.getPattern(1, text);
+    const { tp } = taken;
     this.typingPattern = tp ?? '';
     const entry: AuthLogEntry = {
       auth_medium: 'Typing',

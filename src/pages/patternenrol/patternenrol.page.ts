@@ -1,6 +1,6 @@
 import { Page, type NavParams } from '../../shell/context';
 import { flagIs, textIs } from '../../providers/flags';
-import { attachTypingField, NO_RECORDER, TYPING_SENTENCE } from '../typing-field';
+import { attachTypingField, NO_RECORDER, TYPING_SENTENCE, typingPattern } from '../typing-field';
 
 export const ENROLLED_MSG = 'Your Typing Pattern Enrol Has been successfully Registered with ulvantis';
 
@@ -58,17 +58,15 @@ export class PatternenrolPage extends Page {
       this.clearEntry();
       return;
     }
-    const recorder = this.ctx.platform.typing;
-    if (!recorder) {
+    const taken = typingPattern(this.ctx, text);
+    if (!taken) {
       await this.ctx.alerts.alert(NO_RECORDER);
       return;
     }
 
     this.phn_button = false;
-    const tp = recorder.getPattern(1, text);
+    const { tp } = taken;
     this.typingPattern = tp ?? '';
-    // A biometric sample: the log gets its size only.
-    this.ctx.log.debug('typing pattern', { length: tp?.length ?? 0 });
     const count = this.counter;
     const answer = await this.ctx.rest.getypingpattern({ tp, phn: this.phone, count });
     this.ctx.log.debug('typing/enroll answer', answer);
