@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { DEMO_MEMBER } from '../service/src/dev/demo';
 import { SELECTORS } from '../src/shell/registry';
 import { spawnSandbox, type SpawnedSandbox } from '../service/src/dev/spawn';
@@ -498,12 +498,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({
       executablePath,
       args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
+        ...CHROMIUM_ARGS,
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
         ...(speech ? [`--use-file-for-fake-audio-capture=${voiceWav}`] : []),
