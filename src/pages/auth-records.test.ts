@@ -5,6 +5,9 @@ import { AuthSuccessPage } from './auth-success/auth-success.page';
 import { AuthMissedPage } from './auth-missed/auth-missed.page';
 import type { AuthRecordsPage } from './auth-records';
 import type { ScreenContext } from '../shell/context';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import Frame from './auth-records-frame.vue';
 
 const PHONE = '27-821234567';
 
@@ -115,6 +118,16 @@ describe.each(TWINS)('$Screen.name', ({ Screen, path, flag, empty }) => {
     expect(page.item_count).toBe(showsEmpty);
     expect(page.scroll_more).toBe(more);
     expect(page.empty_text).toBe(empty);
+  });
+
+  it('draws its controls with the texts as written, spaces included', async () => {
+    const t = context();
+    t.platform.http.reply(path, { status: 200, json: { data: lines(6), count: 6 } });
+    const page = await t.open(Screen);
+    const html = await renderToString(createSSRApp(Frame, { page }));
+
+    expect(html).toContain('>Scroll for more </button>');
+    expect(html).toMatch(/> Back</);
   });
 
   it('" Back" opens the dashboard once, however often it is pressed', async () => {
