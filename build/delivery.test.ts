@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlineSvgImages, screenFiles } from './delivery';
+import { inlineSvgImages, partModules, screenFiles } from './delivery';
 
 const chunk = (
   fileName: string,
@@ -84,5 +84,41 @@ describe('inlined pictures', () => {
     { tag: '<img data-inline src="./assets/imgs/gone.svg" alt="">', error: /no assets\/imgs\/gone\.svg/ },
   ])('refuses $tag', ({ tag, error }) => {
     expect(() => inlineSvgImages(tag, read)).toThrow(error);
+  });
+});
+
+describe('the modules a start-up part brings', () => {
+  // main → (lazy) app → vue, ui/Logo; app → (lazy) login screen → login view → ui/Field, vue;
+  // a later screen shares ui/Field.
+  const graph: Record<string, { importedIds: string[]; dynamicImporters: string[] }> = {
+    '/s/main.ts': { importedIds: ['/s/http.ts'], dynamicImporters: [] },
+    '/s/http.ts': { importedIds: [], dynamicImporters: [] },
+    '/s/app.ts': { importedIds: ['vue', '/s/ui/Logo.vue', '/s/http.ts'], dynamicImporters: ['/s/main.ts'] },
+    vue: { importedIds: [], dynamicImporters: [] },
+    '/s/ui/Logo.vue': { importedIds: ['vue'], dynamicImporters: [] },
+    '/s/pages/login/login.screen.ts': {
+      importedIds: ['/s/pages/login/login.view.vue'],
+      dynamicImporters: ['/s/app.ts'],
+    },
+    '/s/pages/login/login.view.vue': {
+      importedIds: ['/s/ui/Field.vue', '/s/ui/Logo.vue', 'vue'],
+      dynamicImporters: [],
+    },
+    '/s/ui/Field.vue': { importedIds: ['vue'], dynamicImporters: [] },
+    '/s/pages/later/later.screen.ts': { importedIds: ['/s/ui/Field.vue'], dynamicImporters: ['/s/app.ts'] },
+  };
+  const ids = Object.keys(graph);
+  const info = (id: string) => graph[id] ?? null;
+
+  it.each([
+    { part: '/s/app.ts', loaded: ['/s/main.ts'], expected: ['/s/app.ts', 'vue', '/s/ui/Logo.vue'] },
+    {
+      part: '/s/pages/login/',
+      loaded: ['/s/main.ts', '/s/app.ts'],
+      expected: ['/s/pages/login/login.screen.ts', '/s/pages/login/login.view.vue', '/s/ui/Field.vue'],
+    },
+    { part: '/s/pages/nowhere/', loaded: ['/s/main.ts'], expected: [] },
+  ])('$part, after $loaded', ({ part, loaded, expected }) => {
+    expect([...partModules(ids, loaded, info, part)].sort()).toEqual([...expected].sort());
   });
 });

@@ -3,7 +3,7 @@
 // every file precompressed for the server.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rolldown } from 'vite';
 import { precompress } from './precompress.ts';
 
 /** All screens are `<script setup>` components: the Options API and devtools hooks are dead code. */
@@ -72,11 +72,96 @@ function inlineSvg(): Plugin {
   };
 }
 
+type ModuleInfoOf = (id: string) => Pick<Rolldown.ModuleInfo, 'importedIds' | 'dynamicImporters'> | null;
+
+/** Whether a module id lies in a part: a file such as `/src/app.ts` or a folder. */
+const inPart = (id: string | null, part: string): boolean => id?.replace(/\\/g, '/').includes(part) ?? false;
+
+/**
+ * The modules that a part brings (what its lazily imported modules import statically), less what
+ * `loaded` (the entry and the parts that load before it) import. Exported for the test.
+ */
+export function partModules(
+  ids: readonly string[],
+  loaded: readonly string[],
+  info: ModuleInfoOf,
+  part: string,
+): Set<string> {
+  const closure = (roots: readonly string[]): Set<string> => {
+    const seen = new Set<string>();
+    const walk = (id: string): void => {
+      if (seen.has(id)) return;
+      seen.add(id);
+      for (const next of info(id)?.importedIds ?? []) walk(next);
+    };
+    roots.forEach(walk);
+    return seen;
+  };
+  const before = closure(loaded);
+  const roots = ids.filter((id) => inPart(id, part) && (info(id)?.dynamicImporters.length ?? 0) > 0);
+  return new Set([...closure(roots)].filter((id) => !before.has(id)));
+}
+
+export interface StartPart {
+  /** The chunk's name. */
+  name: string;
+  /** Files such as `/src/app.ts` or screen folders, imported lazily. */
+  parts: readonly string[];
+}
+
+/**
+ * One chunk for each part that start-up loads, in the order given, each with everything it needs
+ * that the entry and the parts before it have not brought: over HTTP/1.1 a phone opens six
+ * connections, and every further file waits for one and pays a round trip of its own. The
+ * toolkit's index would hide which components a part uses, so the shell and the first screen
+ * import theirs by file.
+ */
+function startChunks(parts: readonly StartPart[]): Plugin {
+  let members: Array<Set<string>> | undefined;
+  let compute: (() => Array<Set<string>>) | undefined;
+  return {
+    name: 'orlimo:start-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const info: ModuleInfoOf = (id) => this.getModuleInfo(id);
+      const entries = ids.filter((id) => this.getModuleInfo(id)?.isEntry);
+      members = undefined;
+      compute = () =>
+        parts.map((chunk, index) => {
+          const earlier = parts.slice(0, index).flatMap((p) => p.parts);
+          const loaded = [...entries, ...ids.filter((id) => earlier.some((p) => inPart(id, p)))];
+          return new Set(chunk.parts.flatMap((part) => [...partModules(ids, loaded, info, part)]));
+        });
+    },
+    outputOptions(options) {
+      const split = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};
+      return {
+        ...options,
+        codeSplitting: {
+          ...split,
+          groups: [
+            ...(split.groups ?? []),
+            ...parts.map(({ name }, index) => ({
+              name,
+              test: (id: string) => (members ??= compute?.() ?? []).at(index)?.has(id) ?? false,
+              // What the group imports from outside it is loaded already and stays where it is.
+              includeDependenciesRecursively: false,
+            })),
+          ],
+        },
+      };
+    },
+  };
+}
+
 interface ChunkLike {
   type: 'chunk';
   fileName: string;
   isEntry: boolean;
   facadeModuleId: string | null;
+  /** The modules rendered into the chunk; a group's chunk has no facade. */
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
@@ -101,7 +186,7 @@ export function screenFiles(
     for (const name of chunk.imports) visit(chunks.get(name));
   };
   for (const chunk of chunks.values()) {
-    if (chunk.facadeModuleId?.replace(/\\/g, '/').includes(dir)) visit(chunk);
+    if (inPart(chunk.facadeModuleId, dir) || chunk.moduleIds?.some((id) => inPart(id, dir))) visit(chunk);
   }
   const styles = new Set<string>();
   for (const name of scripts) {
@@ -110,27 +195,34 @@ export function screenFiles(
   return { scripts: [...scripts].sort(), styles: [...styles].sort() };
 }
 
-/** Puts `<link>`s for the first screen's files into index.html, so they load with the main script. */
-function firstScreenPreload(screenDir: string): Plugin {
+/**
+ * Puts `<link>`s into index.html for the files of each part (a path such as `/src/app.ts` or a
+ * screen folder), so that they load with the entry instead of after it has run.
+ */
+function preloadParts(parts: readonly string[]): Plugin {
   return {
-    name: 'orlimo:first-screen-preload',
+    name: 'orlimo:preload-parts',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return [];
-        const { scripts, styles } = screenFiles(ctx.bundle, screenDir);
-        if (scripts.length === 0) {
-          this.warn(`no chunk comes from ${screenDir}: the first screen is not preloaded`);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        for (const part of parts) {
+          const files = screenFiles(ctx.bundle, part);
+          if (files.scripts.length === 0) this.warn(`no chunk comes from ${part}: it is not preloaded`);
+          files.scripts.forEach((file) => scripts.add(file));
+          files.styles.forEach((file) => styles.add(file));
         }
         return [
-          ...scripts.map((file) => ({
+          ...[...scripts].map((file) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
-          // A stylesheet rather than a preload: the screen loader finds it and waits for no second copy.
-          ...styles.map((file) => ({
+          // A stylesheet rather than a preload: the loader finds it and waits for no second copy.
+          ...[...styles].map((file) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
@@ -146,7 +238,9 @@ export function delivery(): Plugin[] {
     vueFlags(),
     toolkitTreeShaking('/src/ui/'),
     inlineSvg(),
-    firstScreenPreload('/src/pages/login/'),
+    // The app itself with the sign-in screen, which a fresh install needs before anything else.
+    startChunks([{ name: 'app', parts: ['/src/app.ts', '/src/pages/login/'] }]),
+    preloadParts(['/src/app.ts', '/src/pages/login/']),
     precompress(),
   ];
 }

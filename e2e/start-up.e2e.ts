@@ -1,9 +1,9 @@
-// How the first visit reaches the phone: one request for the settings, the sign-in screen's code
-// asked for by the page itself, compressed files.
+// How the first visit reaches the phone: one request for the settings, the app and the sign-in
+// screen's code asked for by the page itself, compressed files.
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 
-test('a first visit asks for config.json once and for the sign-in screen with the page, compressed', async ({
+test('a first visit asks for config.json once and for the app with the sign-in screen with the page, compressed', async ({
   page,
 }) => {
   // Request and finish events in the order the browser reports them.
@@ -21,20 +21,40 @@ test('a first visit asks for config.json once and for the sign-in screen with th
   await expectAccessible(page);
 
   expect(events.filter((e) => e === 'asked /config.json')).toHaveLength(1);
-  // Without the page's own links the screen's code could only be asked for once the main script had run.
-  const mainDone = events.findIndex((e) => /^done \/assets\/index-[^/]+\.js$/.test(e));
-  const screenCode = events
-    .map((e, at) => ({ e, at }))
-    .filter(({ e }) => /^asked \/assets\/login[.-][^/]*\.(js|css)$/.test(e));
-  expect(mainDone).toBeGreaterThan(0);
-  // One chunk holds the screen's class and its view.
-  expect(screenCode.map(({ e }) => e.split('.').pop()).sort()).toEqual(['css', 'js']);
-  expect(screenCode.filter(({ at }) => at > mainDone)).toEqual([]);
+  // The small boot script, and the app with the sign-in screen in one script and one style sheet,
+  // all asked for by the page itself: none waits for the boot to have run.
+  const bootDone = events.findIndex((e) => /^done \/assets\/index-[^/]+\.js$/.test(e));
+  expect(bootDone).toBeGreaterThan(0);
+  const askedFirst = events
+    .slice(0, bootDone)
+    .filter((e) => /^asked \/assets\/[^/]+\.(js|css)$/.test(e))
+    .map((e) => e.replace(/^asked \/assets\/([a-z]+)-[^.]+\./, '$1.'))
+    .sort();
+  expect(askedFirst).toEqual(['app.css', 'app.js', 'index.js']);
+  expect(events.some((e) => /\/assets\/login[.-]/.test(e))).toBe(false);
 
-  // The main script and style (files too small to gain are sent as they are).
-  const main = [...encodings].filter(([file]) => /\/assets\/index-[^/]+\.(js|css)$/.test(file));
-  expect(main.map(([file]) => file.split('.').pop()).sort()).toEqual(['css', 'js']);
-  expect(main.filter(([, encoding]) => encoding !== 'br')).toEqual([]);
+  // Compressed (files too small to gain are sent as they are).
+  const started = [...encodings].filter(([file]) => /\/assets\/(index|app)-[^/]+\.(js|css)$/.test(file));
+  expect(started.map(([file]) => file.split('/').pop()!.split('-')[0]).sort()).toEqual([
+    'app',
+    'app',
+    'index',
+  ]);
+  expect(started.filter(([, encoding]) => encoding !== 'br')).toEqual([]);
   // The splash picture comes with the page.
   expect(events.some((e) => e.includes('mavrin-logo.svg'))).toBe(false);
+});
+
+test('when the app’s code cannot be fetched, the splash says so and "Try again" loads it', async ({
+  page,
+}) => {
+  await page.route('**/assets/app-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'The app could not be loaded' })).toBeFocused();
+  await expect(page.getByText('Please check the internet connection and try again.')).toBeVisible();
+  await expectAccessible(page);
+
+  await page.unroute('**/assets/app-*.js');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
 });

@@ -23,6 +23,12 @@ export type HttpOutcome =
 
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpOutcome>;
+  /**
+   * Sends `request` now for a caller that will send the same request soon: the first identical
+   * `send` within `keepMs` takes its outcome instead of going out again. Optional: a client
+   * without it makes that caller wait for its own request.
+   */
+  prime?(request: HttpRequest, keepMs: number): void;
 }
 
 // ---- Local state --------------------------------------------------------------

@@ -11,6 +11,7 @@ import type {
   SettingAnswer,
   VoiceAnswer,
 } from './records';
+import { pageSelectionRequest } from './member-state';
 import { ServiceBase, type ServiceOptions } from './service';
 
 export type ConfigProviderOptions = ServiceOptions;
@@ -34,7 +35,7 @@ export class ConfigProvider extends ServiceBase implements ConfigApi {
   }
 
   pageSelection(req: { phn: string | null } & Record<string, unknown>): Promise<PageSelectionAnswer> {
-    return this.post(this.apiUrl + '/authchk', req, true, pageSelectionAnswer);
+    return this.call(pageSelectionRequest(this.apiUrl, req), pageSelectionAnswer);
   }
 
   insertmethod(req: { phn: string | null; auth_col: string; auth_col_val: number }): Promise<AnyAnswer> {

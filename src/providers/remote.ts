@@ -72,6 +72,14 @@ function settle(outcome: HttpOutcome, limit: number): RemoteResult {
   }
 }
 
+/**
+ * Sends `request` ahead of the `remoteCall` that will make it, where the client can: that call
+ * then takes the answer (if it comes within `keepMs`) instead of sending again.
+ */
+export function primeCall(http: HttpClient, request: RemoteRequest, keepMs = NO_ANSWER_MS): void {
+  http.prime?.(toHttpRequest(request, request.maxAnswerBytes ?? ANSWER_LIMIT_BYTES), keepMs);
+}
+
 export function remoteCall(http: HttpClient, request: RemoteRequest): Promise<RemoteResult> {
   const limit = request.maxAnswerBytes ?? ANSWER_LIMIT_BYTES;
   return new Promise<RemoteResult>((resolve) => {

@@ -24,6 +24,7 @@ import type {
   TypingVerifyAnswer,
   VoiceAnswer,
 } from './records';
+import { MEMBER_PHONE_KEY } from './member-state';
 import { RemoteCallError } from './remote';
 import { ServiceBase, type ServiceOptions } from './service';
 
@@ -131,11 +132,11 @@ export class RestProvider extends ServiceBase implements RestApi {
    * member's sign-in on this phone first forgets what was kept of the one before.
    */
   async login(phone: string): Promise<void> {
-    const previous = await this.read('user');
+    const previous = await this.read(MEMBER_PHONE_KEY);
     if (previous !== undefined && previous !== phone) {
       await Promise.all(MEMBER_KEYS.map((key) => this.forget(key)));
     }
-    await this.write('user', phone);
+    await this.write(MEMBER_PHONE_KEY, phone);
     void this.getAuthuser({ phn: phone }).then((answer) => {
       if (!flagIs(answer.status, 200)) return;
       if (answer.name !== undefined) void this.write('name', answer.name);
@@ -148,7 +149,7 @@ export class RestProvider extends ServiceBase implements RestApi {
   }
 
   getUser(): Promise<string | undefined> {
-    return this.read('user');
+    return this.read(MEMBER_PHONE_KEY);
   }
 
   getUsername(): Promise<string | undefined> {

@@ -42,12 +42,12 @@ export abstract class ServiceBase {
     withHeaders: boolean,
     narrow: (value: unknown) => T,
   ): Promise<T | FailedAnswer> {
-    const result = await this.send({
-      method: 'POST',
-      url,
-      body,
-      ...(withHeaders && { headers: this.headers }),
-    });
+    return this.call({ method: 'POST', url, body, ...(withHeaders && { headers: this.headers }) }, narrow);
+  }
+
+  /** As `post`, for a request built elsewhere. */
+  protected async call<T>(request: RemoteRequest, narrow: (value: unknown) => T): Promise<T | FailedAnswer> {
+    const result = await this.send(request);
     return result.ok ? narrow(result.value) : { status: result.error.status, message: result.error.message };
   }
 

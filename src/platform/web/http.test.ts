@@ -119,4 +119,53 @@ describe('FetchHttpClient', () => {
     const beyond = await http.send({ method: 'GET', url: `${base}/big/${8 << 20}`, maxAnswerBytes: 1 << 20 });
     expect(beyond).toEqual({ kind: 'no-answer', message: 'The answer is larger than 1048576 bytes' });
   });
+
+  describe('an answer asked for ahead', () => {
+    const ask = (phn: string) => ({
+      method: 'POST' as const,
+      url: `${base}/api/authchk`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phn }),
+    });
+    const sentTo = (from: number) =>
+      seen
+        .slice(from)
+        .filter((r) => r.url === '/api/authchk')
+        .map((r) => r.body);
+
+    it('serves the first identical request once; a later one and a different one go out', async () => {
+      const from = seen.length;
+      const http = new FetchHttpClient();
+      http.prime(ask('1'), 60_000);
+      await expect(http.send(ask('1'))).resolves.toEqual({
+        kind: 'answer',
+        status: 200,
+        body: 'echo {"phn":"1"}',
+      });
+      expect(sentTo(from)).toEqual(['{"phn":"1"}']);
+
+      await http.send(ask('1'));
+      await http.send(ask('2'));
+      expect(sentTo(from)).toEqual(['{"phn":"1"}', '{"phn":"1"}', '{"phn":"2"}']);
+    });
+
+    it('asks again once the early answer is older than it may be kept', async () => {
+      const from = seen.length;
+      let now = 1000;
+      const http = new FetchHttpClient(undefined, () => now);
+      http.prime(ask('3'), 500);
+      now += 501;
+      await http.send(ask('3'));
+      expect(sentTo(from)).toEqual(['{"phn":"3"}', '{"phn":"3"}']);
+    });
+
+    it('sends one request for the same thing primed twice', async () => {
+      const from = seen.length;
+      const http = new FetchHttpClient();
+      http.prime(ask('4'), 60_000);
+      http.prime(ask('4'), 60_000);
+      await http.send(ask('4'));
+      expect(sentTo(from)).toEqual(['{"phn":"4"}']);
+    });
+  });
 });

@@ -2,15 +2,44 @@ import type { HttpClient, HttpOutcome, HttpRequest } from '../ports';
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
+/** Identical requests have identical keys; header order is the caller's, and always the same. */
+const keyOf = (request: HttpRequest): string =>
+  JSON.stringify([
+    request.method,
+    request.url,
+    request.headers ?? null,
+    request.body ?? null,
+    request.maxAnswerBytes ?? null,
+  ]);
+
 /** HTTP through fetch; a failure to get an answer is an outcome, never a throw. */
 export class FetchHttpClient implements HttpClient {
   private readonly fetchFn: FetchFn;
+  private readonly primed = new Map<string, { outcome: Promise<HttpOutcome>; until: number }>();
 
-  constructor(fetchFn?: FetchFn) {
+  constructor(
+    fetchFn?: FetchFn,
+    private readonly now: () => number = () => Date.now(),
+  ) {
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
   }
 
-  async send(request: HttpRequest): Promise<HttpOutcome> {
+  prime(request: HttpRequest, keepMs: number): void {
+    const key = keyOf(request);
+    if (this.primed.has(key)) return;
+    this.primed.set(key, { outcome: this.fetchOutcome(request), until: this.now() + keepMs });
+  }
+
+  send(request: HttpRequest): Promise<HttpOutcome> {
+    const key = keyOf(request);
+    const early = this.primed.get(key);
+    // Taken once: a later identical request asks again rather than reading an old answer.
+    this.primed.delete(key);
+    if (early && this.now() <= early.until) return early.outcome;
+    return this.fetchOutcome(request);
+  }
+
+  private async fetchOutcome(request: HttpRequest): Promise<HttpOutcome> {
     const init: RequestInit = { method: request.method };
     // Only the headers the caller names: anything else would change what the service sees.
     if (request.headers) init.headers = { ...request.headers };

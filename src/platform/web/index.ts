@@ -3,10 +3,8 @@ import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
-import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
 import { WebLaunchLinks } from './launch-link';
-import { FetchHttpClient } from './http';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
 import { LazyCodeScanner } from './lazy-scanner';
 import { WebPermissions } from './permissions';
@@ -16,22 +14,8 @@ import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
 import { WebStatusBar } from './status-bar';
 import { browserPushEnvironment, listenToWorker, WebPushSubscriber } from './web-push';
-import { IdbKeyValueStore } from './store';
-import { LocalStorageSyncArea } from './sync-area';
+import type { WebPlatformStart } from './start';
 import { createWebVoice } from './voice';
-
-/** The adapters that need no settings, started first so that their slow parts overlap config.json. */
-export interface WebPlatformStart {
-  syncArea: LocalStorageSyncArea;
-  /** Opens its database as it is created. */
-  store: IdbKeyValueStore;
-  device: Promise<WebDeviceInfo>;
-}
-
-export function startWebPlatform(): WebPlatformStart {
-  const syncArea = new LocalStorageSyncArea();
-  return { syncArea, store: new IdbKeyValueStore(), device: WebDeviceInfo.create(syncArea) };
-}
 
 /** Fetches on the first call, and again at the next call after a failed fetch. */
 function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
@@ -65,10 +49,7 @@ export function loadLaterAdapters(platform: Platform, settings: AppSettings, log
 }
 
 /** The browser platform. Facilities whose adapters come with their screens are left out until then. */
-export async function createWebPlatform(
-  settings: AppSettings,
-  start: WebPlatformStart = startWebPlatform(),
-): Promise<Platform> {
+export async function createWebPlatform(settings: AppSettings, start: WebPlatformStart): Promise<Platform> {
   const { syncArea } = start;
   const device = await start.device;
   const voice = createWebVoice();
@@ -85,7 +66,7 @@ export async function createWebPlatform(
     });
   }
   return {
-    http: new FetchHttpClient(),
+    http: start.http,
     store: start.store,
     syncArea,
     events: new WebEventBus(),

@@ -1,0 +1,96 @@
+// Boot, second part: build the browser platform and the services over what ./main started,
+// mount the frame and start the app.
+import { createApp, watch, type Component } from 'vue';
+import './ui/theme.css';
+import { createLogger } from './log';
+import { screens } from './pages';
+import { createWebPlatform, loadLaterAdapters } from './platform/web';
+import { WebReloader } from './platform/web/reloader';
+import { WebSplashScreen } from './platform/web/splash';
+import type { WebPlatformStart } from './platform/web/start';
+import type { SettingsResult } from './settings';
+import AppRoot from './shell/AppRoot.vue';
+import ConfigError from './shell/ConfigError.vue';
+import { createShellServices } from './shell/services';
+
+let mounted = false;
+
+/** How long the frame waits for the first screen's code once the splash begins to go. */
+const FRAME_WAIT_MS = 100;
+
+function mount(component: Component, props: Record<string, unknown>): void {
+  createApp(component, props).mount('#app');
+  mounted = true;
+}
+
+/** Without a screen of its own the member would keep looking at the splash. */
+function showProblem(problem: string, error?: unknown): void {
+  createLogger({ debug: true }).error(problem, ...(error === undefined ? [] : [error]));
+  if (mounted) return;
+  new WebSplashScreen().hide();
+  mount(ConfigError, { problem, onReload: () => new WebReloader().reload() });
+}
+
+async function run(
+  start: WebPlatformStart,
+  settingsRead: Promise<SettingsResult>,
+  primed: Promise<void>,
+): Promise<void> {
+  const loaded = await settingsRead;
+  if (!loaded.ok) return showProblem(loaded.problem);
+
+  const { settings } = loaded;
+  const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
+  const platform = await createWebPlatform(settings, start);
+  const app = createShellServices(platform, log, settings, screens);
+  const mountFrame = (): void => {
+    if (mounted) return;
+    mount(AppRoot, {
+      shell: app.shell,
+      nav: app.nav,
+      toasts: app.toasts,
+      alerts: app.alerts,
+      ver: app.rest.ver_id,
+      onRestart: () => platform.reloader.reload(),
+    });
+  };
+  // The splash covers the page until the first screen is chosen, so the frame is first drawn with
+  // that screen; or a moment after the splash begins to go, when the screen's code is slow.
+  const stopChoosing = watch(
+    () => app.shell.state.phase !== 'waiting',
+    (chosen) => {
+      if (!chosen) return;
+      stopChoosing();
+      setTimeout(mountFrame, FRAME_WAIT_MS);
+    },
+  );
+  // What no first screen needs comes once one shows: the worker (it serves the next start only)
+  // and the adapters of later screens.
+  const stopWaiting = watch(
+    () => app.nav.current.value !== undefined || app.shell.state.phase === 'unreachable',
+    (shown) => {
+      if (!shown) return;
+      stopWaiting();
+      mountFrame();
+      if (import.meta.env.PROD) {
+        import('./platform/web/service-worker').then(
+          (m) => m.registerServiceWorker(log),
+          (error: unknown) => log.warn('The service worker could not be registered', error),
+        );
+      }
+      loadLaterAdapters(platform, settings, log);
+    },
+  );
+  await primed;
+  await app.shell.start();
+}
+
+export function boot(
+  start: WebPlatformStart,
+  settingsRead: Promise<SettingsResult>,
+  primed: Promise<void>,
+): void {
+  run(start, settingsRead, primed).catch((error: unknown) => {
+    showProblem(`The app could not start: ${error instanceof Error ? error.message : String(error)}`, error);
+  });
+}

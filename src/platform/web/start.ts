@@ -1,0 +1,27 @@
+import { WebDeviceInfo } from './device';
+import { FetchHttpClient } from './http';
+import { IdbKeyValueStore } from './store';
+import { LocalStorageSyncArea } from './sync-area';
+
+/**
+ * The adapters that need no settings, started by the boot before the app's code has arrived, so
+ * that their slow parts overlap its download.
+ */
+export interface WebPlatformStart {
+  /** One client for the run: an answer asked for early waits in it for its caller. */
+  http: FetchHttpClient;
+  syncArea: LocalStorageSyncArea;
+  /** Opens its database as it is created. */
+  store: IdbKeyValueStore;
+  device: Promise<WebDeviceInfo>;
+}
+
+export function startWebPlatform(): WebPlatformStart {
+  const syncArea = new LocalStorageSyncArea();
+  return {
+    http: new FetchHttpClient(),
+    syncArea,
+    store: new IdbKeyValueStore(),
+    device: WebDeviceInfo.create(syncArea),
+  };
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { createLogger } from '../log';
+import { FakeKeyValueStore } from '../platform/fake/store';
+import { FetchHttpClient } from '../platform/web/http';
+import { ConfigProvider } from './config.provider';
+import { ROOT } from './fixture';
+import { MEMBER_PHONE_KEY, primeMemberState, storedPhone } from './member-state';
+import { RestProvider } from './rest.provider';
+
+/** The real client over a counting fetch: what reaches the network is what counts here. */
+function counted() {
+  const sent: Array<{ url: string; body: unknown }> = [];
+  const http = new FetchHttpClient((url, init) => {
+    sent.push({ url, body: init.body });
+    return Promise.resolve(
+      new Response(JSON.stringify({ isAuthed: 1, user: { verified_code: 1 } }), { status: 200 }),
+    );
+  });
+  return { http, sent };
+}
+
+const log = createLogger({ debug: false, sink: () => undefined });
+
+describe('the member-state call sent ahead at start-up', () => {
+  it('is the very request the config provider makes, which takes its answer: one request in all', async () => {
+    const { http, sent } = counted();
+    primeMemberState(http, ROOT, '27821234567');
+    const config = new ConfigProvider({ http, log, serviceRoot: ROOT });
+
+    await expect(config.pageSelection({ phn: '27821234567' })).resolves.toEqual({
+      isAuthed: 1,
+      user: { verified_code: 1 },
+    });
+    expect(sent).toEqual([{ url: ROOT + '/authchk', body: '{"phn":"27821234567"}' }]);
+  });
+
+  it('sends nothing without a stored number', () => {
+    const { http, sent } = counted();
+    primeMemberState(http, ROOT, undefined);
+    expect(sent).toEqual([]);
+  });
+
+  it('reads the number where the rest provider keeps it, as the shell would take it', async () => {
+    const rest = (store: FakeKeyValueStore) =>
+      new RestProvider({ http: counted().http, log, serviceRoot: ROOT, store });
+    const failing = new FakeKeyValueStore().failReads(new Error('blocked'));
+    await expect(storedPhone(failing)).resolves.toBeUndefined();
+    await expect(storedPhone(new FakeKeyValueStore({ [MEMBER_PHONE_KEY]: '' }))).resolves.toBeUndefined();
+
+    const store = new FakeKeyValueStore();
+    const provider = rest(store);
+    await provider.login('27821234567');
+    await expect(storedPhone(store)).resolves.toBe(await provider.getUser());
+    expect(await provider.getUser()).toBe('27821234567');
+  });
+});
