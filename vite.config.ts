@@ -8,7 +8,8 @@ export default defineConfig({
   plugins: [vue(), cspMeta(), delivery(), pwa()],
   // Relative base so that one build can be served from any path by any static server.
   base: './',
-  build: { target: 'es2022', sourcemap: 'hidden' },
+  // Every browser of that target knows modulepreload: no polyfill in the boot script.
+  build: { target: 'es2022', sourcemap: 'hidden', modulePreload: { polyfill: false } },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',

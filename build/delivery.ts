@@ -102,6 +102,9 @@ export function partModules(
   return new Set([...closure(roots)].filter((id) => !before.has(id)));
 }
 
+/** V8's explicit compile hint; it must open the file. */
+export const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad';
+
 export interface StartPart {
   /** The chunk's name. */
   name: string;
@@ -113,10 +116,10 @@ export interface StartPart {
  * One chunk for each part that start-up loads, in the order given, each with everything it needs
  * that the entry and the parts before it have not brought: over HTTP/1.1 a phone opens six
  * connections, and every further file waits for one and pays a round trip of its own. The
- * toolkit's index would hide which components a part uses, so the shell and the first screen
- * import theirs by file.
+ * toolkit's index (`barrel`) would hide which components a part uses, so the shell and these
+ * screens import theirs by file.
  */
-function startChunks(parts: readonly StartPart[]): Plugin {
+function startChunks(parts: readonly StartPart[], barrel: string): Plugin {
   let members: Array<Set<string>> | undefined;
   let compute: (() => Array<Set<string>>) | undefined;
   return {
@@ -133,6 +136,34 @@ function startChunks(parts: readonly StartPart[]): Plugin {
           const loaded = [...entries, ...ids.filter((id) => earlier.some((p) => inPart(id, p)))];
           return new Set(chunk.parts.flatMap((part) => [...partModules(ids, loaded, info, part)]));
         });
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // Start-up calls nearly every function of these files: V8 then compiles them while they
+        // download, off the main thread, instead of one by one at their first call.
+        const names = new Set(parts.map((p) => p.name));
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'chunk' || !(item.isEntry || names.has(item.name))) continue;
+          item.code = `${COMPILE_ALL_HINT}\n${item.code}`;
+          // The new first line maps to nothing; every other line moves down by one. The map is
+          // written from its own file in the bundle.
+          const map = bundle[`${item.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+        // The groups' tests have run by now.
+        for (const [index, set] of (members ?? []).entries()) {
+          if ([...set].some((id) => inPart(id, barrel))) {
+            this.warn(
+              `the ${parts[index]!.name} chunk imports the toolkit through ${barrel}: it takes every component`,
+            );
+          }
+        }
+      },
     },
     outputOptions(options) {
       const split = typeof options.codeSplitting === 'object' ? options.codeSplitting : {};
@@ -239,7 +270,14 @@ export function delivery(): Plugin[] {
     toolkitTreeShaking('/src/ui/'),
     inlineSvg(),
     // The app itself with the sign-in screen, which a fresh install needs before anything else.
-    startChunks([{ name: 'app', parts: ['/src/app.ts', '/src/pages/login/'] }]),
+    // and where a stored member usually lands, fetched while the service is asked.
+    startChunks(
+      [
+        { name: 'app', parts: ['/src/app.ts', '/src/pages/login/'] },
+        { name: 'dashboard', parts: ['/src/pages/dashboard/'] },
+      ],
+      '/src/ui/index.ts',
+    ),
     preloadParts(['/src/app.ts', '/src/pages/login/']),
     precompress(),
   ];

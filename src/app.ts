@@ -41,7 +41,9 @@ async function run(
 
   const { settings } = loaded;
   const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
-  const platform = await createWebPlatform(settings, start);
+  let firstScreenShown = (): void => undefined;
+  const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+  const platform = await createWebPlatform(settings, start, firstScreen);
   const app = createShellServices(platform, log, settings, screens);
   const mountFrame = (): void => {
     if (mounted) return;
@@ -72,6 +74,7 @@ async function run(
       if (!shown) return;
       stopWaiting();
       mountFrame();
+      firstScreenShown();
       if (import.meta.env.PROD) {
         import('./platform/web/service-worker').then(
           (m) => m.registerServiceWorker(log),

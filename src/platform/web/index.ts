@@ -48,14 +48,24 @@ export function loadLaterAdapters(platform: Platform, settings: AppSettings, log
   );
 }
 
-/** The browser platform. Facilities whose adapters come with their screens are left out until then. */
-export async function createWebPlatform(settings: AppSettings, start: WebPlatformStart): Promise<Platform> {
+/**
+ * The browser platform. Facilities whose adapters come with their screens are left out until then.
+ * `firstScreen` resolves once a first screen shows.
+ */
+export async function createWebPlatform(
+  settings: AppSettings,
+  start: WebPlatformStart,
+  firstScreen: Promise<void>,
+): Promise<Platform> {
   const { syncArea } = start;
   const device = await start.device;
   const voice = createWebVoice();
-  // The first screen needs no push: its stream and alert come once start-up asks for them.
+  // No first screen needs push: its code, stream and alert come once one shows, while the calls
+  // start-up makes meanwhile wait in the stand-in.
   const loadPush = onFirstUse(() =>
-    import('./push').then((m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea })),
+    firstScreen
+      .then(() => import('./push'))
+      .then((m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea })),
   );
   // Without the service's key the app stays on the push it had.
   const pushEnv = settings.push.vapidPublicKey === undefined ? undefined : browserPushEnvironment();
