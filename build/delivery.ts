@@ -110,6 +110,8 @@ export interface StartPart {
   name: string;
   /** Files such as `/src/app.ts` or screen folders, imported lazily. */
   parts: readonly string[];
+  /** Leaves the lazily imported modules themselves in small chunks of their own. */
+  rootsApart?: boolean;
 }
 
 /**
@@ -134,7 +136,11 @@ function startChunks(parts: readonly StartPart[], barrel: string): Plugin {
         parts.map((chunk, index) => {
           const earlier = parts.slice(0, index).flatMap((p) => p.parts);
           const loaded = [...entries, ...ids.filter((id) => earlier.some((p) => inPart(id, p)))];
-          return new Set(chunk.parts.flatMap((part) => [...partModules(ids, loaded, info, part)]));
+          const taken = chunk.parts.flatMap((part) => [...partModules(ids, loaded, info, part)]);
+          // A lazily imported module inside a group needs the bundler's namespace helper, which
+          // would then come as a file of its own beside the first chunk's.
+          const isRoot = (id: string) => (info(id)?.dynamicImporters.length ?? 0) > 0;
+          return new Set(chunk.rootsApart ? taken.filter((id) => !isRoot(id)) : taken);
         });
     },
     generateBundle: {
@@ -274,7 +280,7 @@ export function delivery(): Plugin[] {
     startChunks(
       [
         { name: 'app', parts: ['/src/app.ts', '/src/pages/login/'] },
-        { name: 'dashboard', parts: ['/src/pages/dashboard/'] },
+        { name: 'dashboard', parts: ['/src/pages/dashboard/'], rootsApart: true },
       ],
       '/src/ui/index.ts',
     ),

@@ -23,6 +23,30 @@ import { scanRoutes } from './routes/scan.js';
 import { signinRoutes } from './routes/signin.js';
 import type { SandboxSettings } from './settings.js';
 
+/** Headers that only a page (or a worker's script) reads; nosniff and CORP stay on every file. */
+export const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const;
+
+/**
+ * A built file that no browser opens as a page or runs as a worker: served as found, not by the
+ * service (/api, /dev), not HTML, not the service worker. Exported for the test.
+ */
+export function isAppSubresource(url: string, contentType: unknown, status: number): boolean {
+  if (status >= 400) return false;
+  const path = url.split('?')[0] ?? '';
+  if (/^\/(api|dev)(\/|$)/.test(path) || path === '/sw.js' || path === '/config.json') return false;
+  const type = typeof contentType === 'string' ? contentType : '';
+  return type !== '' && !/^text\/html\b/i.test(type);
+}
+
 export const BODY_LIMIT = 1024 * 1024;
 /** Far deeper than any body the app sends; recursive code (the request log, reports) stays off the stack limit. */
 export const MAX_BODY_DEPTH = 32;
@@ -142,8 +166,14 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   });
   // The service is this server itself, so 'self' is its origin, also behind SANDBOX_PUBLIC_URL.
   const csp = headerPolicy();
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('content-security-policy', csp);
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (isAppSubresource(req.url, reply.getHeader('content-type'), reply.statusCode)) {
+      // Scripts, styles and pictures of the app: the headers that govern a page or a worker do
+      // nothing on them, and a phone pays for each byte of every one before its first screen.
+      for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+    } else {
+      reply.header('content-security-policy', csp);
+    }
     done(null, payload);
   });
   await app.register(cors, {

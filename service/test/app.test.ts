@@ -49,6 +49,25 @@ describe('serving the app', () => {
     expect(csp).not.toContain('upgrade-insecure-requests');
   });
 
+  it('sends the page and worker headers with pages, workers and the service, not with the app’s files', async () => {
+    h = await withDist();
+    const script = await h.app.inject({ method: 'GET', url: '/assets/index-abc.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['x-content-type-options']).toBe('nosniff');
+    expect(script.headers['cross-origin-resource-policy']).toBe('same-origin');
+    for (const name of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy']) {
+      expect(script.headers[name]).toBeUndefined();
+    }
+    for (const url of ['/', '/sw.js', '/config.json', '/api/getCountries', '/nowhere.js']) {
+      const res = await h.app.inject({ method: 'GET', url });
+      expect({ url, csp: String(res.headers['content-security-policy']) }).toEqual({
+        url,
+        csp: expect.stringContaining("default-src 'self'") as unknown,
+      });
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
   it('serves the service worker uncached, under a policy that lets it run', async () => {
     h = await withDist();
     const res = await h.app.inject({ method: 'GET', url: '/sw.js' });
