@@ -30,12 +30,7 @@ test('a first visit asks for config.json once and for the app with the sign-in s
     .filter((e) => /^asked \/assets\/[^/]+\.(js|css)$/.test(e))
     .map((e) => e.replace(/^asked \/assets\/([a-z]+)-[^.]+\./, '$1.'))
     .sort();
-  // Beside the bundler's few bytes of shared helpers.
-  expect(askedFirst.filter((name) => !name.startsWith('rolldown.'))).toEqual([
-    'app.css',
-    'app.js',
-    'index.js',
-  ]);
+  expect(askedFirst).toEqual(['app.css', 'app.js', 'index.js']);
   expect(events.some((e) => /\/assets\/login[.-]/.test(e))).toBe(false);
 
   // Compressed (files too small to gain are sent as they are).

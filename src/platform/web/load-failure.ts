@@ -1,5 +1,6 @@
 // The app's code did not arrive (offline at a first start, a new release replacing the files
 // mid-load): with no screen to show, the splash says so and offers to load again.
+import { createLogger } from '../../log';
 import { WebReloader } from './reloader';
 
 export const LOAD_FAILURE_HEADING = 'The app could not be loaded';
@@ -7,7 +8,7 @@ export const LOAD_FAILURE_TEXT = 'Please check the internet connection and try a
 export const LOAD_FAILURE_BUTTON = 'Try again';
 
 export function showLoadFailure(error: unknown, doc: Document = document): void {
-  console.error(LOAD_FAILURE_HEADING, error);
+  createLogger({ debug: true }).error(LOAD_FAILURE_HEADING, error);
   const splash = doc.getElementById('splash');
   if (!splash) return;
   const heading = doc.createElement('h1');
