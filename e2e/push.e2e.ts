@@ -59,6 +59,32 @@ async function deliver(worker: Worker, payload: object): Promise<void> {
   });
 }
 
+/**
+ * Delivers the push and waits for its notification, alone. Headless Chromium now and then resolves
+ * the worker's showNotification without keeping the notification (seen about once in 40 runs,
+ * before and after this app's changes); one more delivery of the same request, which replaces it by
+ * its tag, tells that apart from a worker that shows nothing.
+ */
+async function deliverUntilShown(
+  worker: Worker,
+  page: Page,
+  payload: { title: string; body: string; tag: string },
+  icon: string,
+): Promise<void> {
+  const expected = [{ ...payload, icon }];
+  await deliver(worker, payload);
+  const shown = await expect
+    .poll(() => shownNotifications(page), { timeout: 5_000 })
+    .toEqual(expected)
+    .then(
+      () => true,
+      () => false,
+    );
+  if (shown) return;
+  await deliver(worker, payload);
+  await expect.poll(() => shownNotifications(page)).toEqual(expected);
+}
+
 function shownNotifications(page: Page) {
   return page.evaluate(async () =>
     (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
@@ -106,13 +132,9 @@ test('a push with the app in the background shows one notification per request; 
     .toEqual([false]);
   const tag = `auth-request-${id}`;
   const icon = new URL('icons/icon-192.png', app.url + '/').href;
-  await deliver(worker, { title: TITLE, body: BODY, tag });
-  await expect.poll(() => shownNotifications(page)).toEqual([{ title: TITLE, body: BODY, tag, icon }]);
+  await deliverUntilShown(worker, page, { title: TITLE, body: BODY, tag }, icon);
   // A repeat of the request replaces its notification.
-  await deliver(worker, { title: TITLE, body: `${BODY} (again)`, tag });
-  await expect
-    .poll(() => shownNotifications(page))
-    .toEqual([{ title: TITLE, body: `${BODY} (again)`, tag, icon }]);
+  await deliverUntilShown(worker, page, { title: TITLE, body: `${BODY} (again)`, tag }, icon);
   await expect(page.getByRole('dialog', { name: TITLE })).toHaveCount(0);
 
   // DevTools cannot click a system notification; the worker gets the click event it would send.
