@@ -146,8 +146,8 @@ function startChunks(parts: readonly StartPart[], barrel: string): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        // Start-up calls nearly every function of these files: V8 then compiles them while they
-        // download, off the main thread, instead of one by one at their first call.
+        // Start-up calls nearly every function of these files: V8 then compiles them all as they
+        // arrive, instead of one by one at their first call.
         const names = new Set(parts.map((p) => p.name));
         for (const item of Object.values(bundle)) {
           if (item.type !== 'chunk' || !(item.isEntry || names.has(item.name))) continue;
@@ -275,8 +275,8 @@ export function delivery(): Plugin[] {
     vueFlags(),
     toolkitTreeShaking('/src/ui/'),
     inlineSvg(),
-    // The app itself with the sign-in screen, which a fresh install needs before anything else.
-    // and where a stored member usually lands, fetched while the service is asked.
+    // The app itself with the sign-in screen, which a fresh install needs before anything else,
+    // and the dashboard, where a stored member usually lands, fetched while the service is asked.
     startChunks(
       [
         { name: 'app', parts: ['/src/app.ts', '/src/pages/login/'] },
