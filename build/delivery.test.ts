@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlineSvgImages, partModules, screenFiles } from './delivery';
+import { inlineSvgImages, partModules, partFiles } from './delivery';
 
 const chunk = (
   fileName: string,
@@ -45,7 +45,7 @@ describe('the first screen’s files', () => {
   };
 
   it('takes the screen’s chunks and everything they import, but not the entry or other screens', () => {
-    expect(screenFiles(bundle, '/src/pages/login/')).toEqual({
+    expect(partFiles(bundle, '/src/pages/login/')).toEqual({
       scripts: [
         'assets/TextField.js',
         'assets/context.js',
@@ -58,7 +58,7 @@ describe('the first screen’s files', () => {
   });
 
   it('finds nothing for a folder without screens', () => {
-    expect(screenFiles(bundle, '/src/pages/nowhere/')).toEqual({ scripts: [], styles: [] });
+    expect(partFiles(bundle, '/src/pages/nowhere/')).toEqual({ scripts: [], styles: [] });
   });
 });
 

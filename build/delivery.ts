@@ -204,18 +204,18 @@ interface ChunkLike {
 }
 
 /**
- * Files the screens under `screenDir` need, besides the entry: their chunks, the chunks those
- * import, and their CSS. Exported for the test.
+ * Files a part (a file such as `/src/app.ts` or a screen folder) needs, besides the entry: the
+ * chunks holding its modules, the chunks those import, and their CSS. Exported for the test.
  */
-export function screenFiles(
+export function partFiles(
   bundle: Record<string, { type: string }>,
-  screenDir: string,
+  part: string,
 ): { scripts: string[]; styles: string[] } {
   const chunks = new Map<string, ChunkLike>();
   for (const [name, item] of Object.entries(bundle)) {
     if (item.type === 'chunk') chunks.set(name, item as ChunkLike);
   }
-  const dir = screenDir.replace(/\\/g, '/');
+  const dir = part.replace(/\\/g, '/');
   const scripts = new Set<string>();
   const visit = (chunk: ChunkLike | undefined): void => {
     if (!chunk || chunk.isEntry || scripts.has(chunk.fileName)) return;
@@ -247,7 +247,7 @@ function preloadParts(parts: readonly string[]): Plugin {
         const scripts = new Set<string>();
         const styles = new Set<string>();
         for (const part of parts) {
-          const files = screenFiles(ctx.bundle, part);
+          const files = partFiles(ctx.bundle, part);
           if (files.scripts.length === 0) this.warn(`no chunk comes from ${part}: it is not preloaded`);
           files.scripts.forEach((file) => scripts.add(file));
           files.styles.forEach((file) => styles.add(file));

@@ -9,7 +9,7 @@ import type { AppSettings } from '../settings';
 import type { Alerts, Nav, NavParams, ScreenName } from './context';
 import { parcelParams } from './launch';
 import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
-import type { PushSetup } from './push-setup';
+import { pushIds, type PushSetup } from './push-setup';
 
 export const OFFLINE_ALERT = 'Please Check Internet Connection';
 
@@ -128,14 +128,9 @@ export class AppShell {
 
   private async registerPushId(): Promise<void> {
     const { platform, rest, log } = this.deps;
-    let userId: string;
-    try {
-      userId = (await platform.push.getIds()).userId;
-    } catch (error) {
-      log.warn('The push ids are not available', error);
-      return;
-    }
-    const encoded = JSON.stringify(userId);
+    const ids = await pushIds(platform, log);
+    if (!ids) return;
+    const encoded = JSON.stringify(ids.userId);
     try {
       platform.syncArea.setItem('userid', encoded);
     } catch (error) {

@@ -2,7 +2,7 @@
 // subscription, and its registration with the service once per new or changed subscription.
 // Without the service's key or the browser's Push API nothing here runs.
 import type { Logger } from '../log';
-import type { Platform, PushSubscriber, WebPushSubscription } from '../platform/ports';
+import type { Platform, PushIds, PushSubscriber, WebPushSubscription } from '../platform/ports';
 import type { RestApi } from '../providers/api';
 import { flagIs } from '../providers/flags';
 import type { AppSettings } from '../settings';
@@ -11,6 +11,16 @@ import type { AppSettings } from '../settings';
 export const PUSH_REFUSED_KEY = 'push_refused';
 /** The subscription last handed to the service, as sent. */
 export const PUSH_REGISTERED_KEY = 'push_subscription';
+
+/** The installation's push ids, or undefined (logged) when the push client has none to give. */
+export async function pushIds(platform: Pick<Platform, 'push'>, log: Logger): Promise<PushIds | undefined> {
+  try {
+    return await platform.push.getIds();
+  } catch (error) {
+    log.warn('The push ids are not available', error);
+    return undefined;
+  }
+}
 
 export interface PushSetupDeps {
   platform: Platform;
@@ -98,16 +108,11 @@ export class PushSetup {
     }
     const sent = JSON.stringify(subscription);
     if (this.read(PUSH_REGISTERED_KEY) === sent) return;
-    let userId: string;
-    try {
-      userId = (await platform.push.getIds()).userId;
-    } catch (error) {
-      log.warn('The push ids are not available', error);
-      return;
-    }
+    const ids = await pushIds(platform, log);
+    if (!ids) return;
     const answer = await rest.pushSubscription({
       udid: platform.device.uuid(),
-      onesig_id: JSON.stringify(userId),
+      onesig_id: JSON.stringify(ids.userId),
       subscription,
     });
     if (flagIs(answer.status, 200)) {
