@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, field, harness, type Harness } from './harness.js';
-import { SENTENCE, take, tp, typist } from './typing-fixtures.js';
+import { REPLAYED } from '../src/domain/enrolment.js';
+import { between, SENTENCE, take, tp, typist } from './typing-fixtures.js';
 
 let h: Harness;
 beforeEach(async () => {
@@ -180,14 +181,62 @@ describe('typing enrolment and verification', () => {
     });
   });
 
-  it('keeps accepted takes in the profile, and only those', async () => {
+  it.each([
+    { name: "another typist's refused take", pattern: () => take(typist(8), 51), success: 0, grows: false },
+    {
+      name: 'a take accepted only near the threshold',
+      pattern: () => take(between(bob, typist(8), 0.2), 51),
+      success: 1,
+      grows: false,
+    },
+    { name: 'a clean accepted take', pattern: () => take(bob, 50), success: 1, grows: true },
+  ])('$name: in the profile $grows', async ({ pattern, success, grows }) => {
     await enrolAll();
-    const samples = () => h.ctx.db.prepare('SELECT profile FROM typing_profiles').pluck().get() as string;
-    const before = (JSON.parse(samples()) as { samples: unknown[] }).samples.length;
-    await verify(tp(take(typist(8), 51)));
-    expect((JSON.parse(samples()) as { samples: unknown[] }).samples).toHaveLength(before);
-    await verify(tp(take(bob, 50)));
-    expect((JSON.parse(samples()) as { samples: unknown[] }).samples).toHaveLength(before + 1);
+    const profile = () => h.ctx.db.prepare('SELECT profile FROM typing_profiles').pluck().get() as string;
+    const before = profile();
+    expect((await verify(tp(pattern()))).json).toMatchObject({ success });
+    const samples = (JSON.parse(profile()) as { samples: unknown[] }).samples;
+    if (grows)
+      expect(samples).toHaveLength((JSON.parse(before) as { samples: unknown[] }).samples.length + 1);
+    else expect(profile()).toBe(before);
+  });
+
+  it.each([
+    { name: 'verification', first: () => verify(tp(take(bob, 50))), again: () => verify(tp(take(bob, 50))) },
+    { name: 'an enrolment take', first: () => enrolTake(4, 9), again: () => enrolTake(3, 9) },
+    {
+      name: 'an enrolment take sent for verification',
+      first: () => enrolTake(4, 9),
+      again: () => verify(tp(take(bob, 9))),
+    },
+  ])('refuses a replayed body in $name', async ({ first, again }) => {
+    await enrolAll();
+    expect((await first()).json).toMatchObject({ status: 200 });
+    const { status, message } = (await again()).json as { status: number; message: string };
+    expect({ refused: status >= 400, message }).toEqual({ refused: true, message: REPLAYED });
+  });
+
+  it('refuses four takes that disagree, and enrols once the odd one is typed again', async () => {
+    for (const count of [4, 3, 2]) await enrolTake(count, count);
+    const stranger = tp(take(typist(8), 60));
+    expect((await h.post('/api/typing/enroll', { tp: stranger, phn, count: 1 })).json).toEqual({
+      status: 422,
+      message: 'The takes differ too much from each other; type it again',
+      retype: 1,
+    });
+    expect(await state()).toMatchObject({ typing: { takes: 3, enrolled: false } });
+    expect((await enrolTake(1, 61)).json).toMatchObject({ status: 200, message: 'Typing pattern enrolled' });
+  });
+
+  it('answers a profile stored by the earlier matcher with "enrol again"', async () => {
+    await enrolAll();
+    const older = JSON.stringify({ v: 2, text: SENTENCE, src: 'keys', samples: [{ 'h:KeyH#1': 80 }] });
+    h.ctx.db.prepare('UPDATE typing_profiles SET profile = ?').run(older);
+    expect((await verify(tp(take(bob, 50)))).json).toMatchObject({
+      status: 401,
+      success: 0,
+      message: 'The stored typing profile is of an older form; enrol again',
+    });
   });
 
   it('resetting the typing method discards the profile', async () => {

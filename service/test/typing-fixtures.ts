@@ -25,6 +25,12 @@ export function typist(seed: number, speed = 1): Typist {
   };
 }
 
+/** A typist part way between two others: `w` 0 is `a`, 1 is `b`. */
+export function between(a: Typist, b: Typist, w: number): Typist {
+  const mix = (x: number[], y: number[]) => x.map((v, i) => (1 - w) * v + w * (y[i] ?? v));
+  return { dwell: mix(a.dwell, b.dwell), flight: mix(a.flight, b.flight) };
+}
+
 export function take(t: Typist, seed: number, noise = 0.1, text = SENTENCE): Pattern {
   const r = prng(seed);
   const jitter = () => 1 + noise * (r() * 2 - 1) * 1.7;

@@ -1,4 +1,5 @@
 // Enrolment takes and profiles of the typing and voice methods.
+import { createHash } from 'node:crypto';
 import type { Db } from '../store/db.js';
 import {
   accepts,
@@ -7,6 +8,7 @@ import {
   parsePattern,
   parseProfile,
   score,
+  teaches,
   unmatchable,
   type Pattern,
 } from '../typing/matcher.js';
@@ -15,6 +17,19 @@ import { checkTake } from './voice.js';
 export const TAKES = 4;
 
 export type Outcome = { ok: true; message: string } | { ok: false; message: string };
+
+/** A refused enrolment take; `retype`: the takes disagreed, and the member types one take again. */
+export type TakeOutcome = Outcome | { ok: false; message: string; retype: true };
+
+export const REPLAYED = 'This typing pattern was sent before';
+
+/** The same timings twice are a replay: a digest of what was typed when. */
+function timingsDigest(p: Pattern): string {
+  const timings = p.keys.map((k) => [k.k, k.d, k.f, k.t ?? null]);
+  return createHash('sha256')
+    .update(JSON.stringify([p.text, timings]))
+    .digest('base64url');
+}
 
 export class Enrolment {
   private readonly typingTakes;
@@ -27,6 +42,8 @@ export class Enrolment {
   private readonly addVoiceTake;
   private readonly dropVoiceTakes;
   private readonly voiceList;
+  private readonly seen;
+  private readonly markSeen;
 
   constructor(
     private readonly db: Db,
@@ -57,18 +74,35 @@ export class Enrolment {
     this.voiceList = db.prepare<[number], { seq: number; mime: string; bytes: number; at: number }>(
       'SELECT seq, mime, length(audio) AS bytes, created_at AS at FROM voice_takes WHERE member_id = ? ORDER BY seq',
     );
+    this.seen = db.prepare<[number, string], { one: number }>(
+      'SELECT 1 AS one FROM typing_seen WHERE member_id = ? AND digest = ?',
+    );
+    this.markSeen = db.prepare<[number, string, number]>(
+      'INSERT OR IGNORE INTO typing_seen (member_id, digest, created_at) VALUES (?, ?, ?)',
+    );
+  }
+
+  /** Notes the pattern as seen from the member; false when it had been seen before. */
+  private firstSight(memberId: number, p: Pattern): boolean {
+    const digest = timingsDigest(p);
+    if (this.seen.get(memberId, digest)) return false;
+    this.markSeen.run(memberId, digest, this.now());
+    return true;
   }
 
   /**
    * "/typing/enroll": `count` is the number of takes still to do, this one included (4, 3, 2, 1).
-   * Count 4 starts afresh; the fourth accepted take turns the takes into the member's profile.
+   * Count 4 starts afresh; the fourth accepted take turns the takes into the member's profile. When
+   * the four disagree, the take least like the others is dropped and the member types one more
+   * (sent again with count 1).
    */
-  typingTake(memberId: number, tp: string, count: number): Outcome {
+  typingTake(memberId: number, tp: string, count: number): TakeOutcome {
     const parsed = parsePattern(tp);
     if (!parsed.ok) return { ok: false, message: parsed.reason };
     const untimed = unmatchable(parsed.value);
     if (untimed) return { ok: false, message: untimed };
-    return this.db.transaction((): Outcome => {
+    return this.db.transaction((): TakeOutcome => {
+      if (!this.firstSight(memberId, parsed.value)) return { ok: false, message: REPLAYED };
       if (count === TAKES) this.dropTypingTakes.run(memberId);
       const earlier = this.typingTakes.all(memberId).map((r) => JSON.parse(r.pattern) as Pattern);
       const seq = TAKES - count + 1;
@@ -87,7 +121,15 @@ export class Enrolment {
       }
       this.addTypingTake.run(memberId, seq, JSON.stringify(parsed.value), this.now());
       if (seq < TAKES) return { ok: true, message: `Take ${seq} of ${TAKES} accepted` };
-      const profile = enrol([...earlier, parsed.value]);
+      const takes = [...earlier, parsed.value];
+      const profile = enrol(takes);
+      if (!profile.ok && profile.retake !== undefined) {
+        this.dropTypingTakes.run(memberId);
+        takes
+          .filter((_, i) => i !== profile.retake)
+          .forEach((p, i) => this.addTypingTake.run(memberId, i + 1, JSON.stringify(p), this.now()));
+        return { ok: false, message: profile.reason, retype: true };
+      }
       if (!profile.ok) return { ok: false, message: profile.reason };
       this.saveProfile.run(memberId, JSON.stringify(profile.value), this.now());
       this.dropTypingTakes.run(memberId);
@@ -105,6 +147,7 @@ export class Enrolment {
     const profile = stored.value;
     const untimed = unmatchable(parsed.value);
     if (untimed) return { ok: false, message: untimed };
+    if (!this.firstSight(memberId, parsed.value)) return { ok: false, message: REPLAYED };
     if (parsed.value.text !== profile.text)
       return { ok: false, message: 'The typed text differs from the enrolled text' };
     if ((parsed.value.src ?? 'keys') !== profile.src)
@@ -112,10 +155,11 @@ export class Enrolment {
         ok: false,
         message: 'The typing pattern comes from another kind of keyboard than the enrolment',
       };
-    if (!accepts(profile, score(profile, parsed.value)))
-      return { ok: false, message: 'Typing pattern does not match' };
-    // The member's rhythm drifts; accepted takes keep the profile current.
-    this.saveProfile.run(memberId, JSON.stringify(learn(profile, parsed.value)), this.now());
+    const s = score(profile, parsed.value);
+    if (!accepts(s)) return { ok: false, message: 'Typing pattern does not match' };
+    // The member's rhythm drifts; takes accepted well inside the bar keep the profile current, and
+    // one that barely passed (perhaps someone else's) leaves it as it was.
+    if (teaches(s)) this.saveProfile.run(memberId, JSON.stringify(learn(profile, parsed.value)), this.now());
     return { ok: true, message: 'Typing pattern matches' };
   }
 

@@ -53,7 +53,10 @@ export function enrolmentRoutes(app: FastifyInstance, ctx: Context): void {
     (req) => {
       const m = memberOf(ctx, req.body.phn);
       const r = ctx.enrolment.typingTake(m.id, req.body.tp, req.body.count);
-      return { status: r.ok ? 200 : 422, message: r.message };
+      if (r.ok) return { status: 200, message: r.message };
+      return 'retype' in r
+        ? { status: 422, message: r.message, retype: 1 }
+        : { status: 422, message: r.message };
     },
   );
 

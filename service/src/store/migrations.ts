@@ -201,4 +201,18 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'typing patterns seen from each member',
+    // A digest of the timings of every typing pattern a member sent: the same timings again are a
+    // replay, since no one types a sentence twice to the tenth of a millisecond. Kept across a reset.
+    sql: `
+      CREATE TABLE typing_seen (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        digest TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, digest)
+      );
+    `,
+  },
 ];

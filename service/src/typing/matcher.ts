@@ -13,23 +13,34 @@
 // Features, one set per take: the hold of every press, and the flight and the down-to-down time of
 // every pair of consecutive presses. A press is named by its key and its occurrence ("KeyE#2", the
 // second E), so that a correction elsewhere in the take does not shift the names of the other keys.
+// Holds and down-to-down times are compared on a log scale: a person's timings vary by a share of
+// their length, so 20 ms says much on a 60 ms hold and little on a 600 ms pause. Flights (negative
+// when keys overlap) stay in milliseconds.
 //
-// The profile keeps the takes' features (the enrolment, then each accepted take, up to MAX_SAMPLES).
-// A feature counts when at least half the takes have it; its centre is the median, and its spread
-// the takes' mean absolute deviation (scaled to a standard deviation) shrunk towards the spread that
-// features of its kind show across the profile, since four takes alone say little about spread,
-// floored at SPREAD_FLOOR_MS. The score is the mean over those features of the distance from the
-// centre in spreads, each capped at DISTANCE_CAP so that one hesitation cannot decide a take.
+// The profile keeps the takes' features (the enrolment, then each take accepted well inside the
+// bar, up to MAX_SAMPLES). A feature counts when at least half the takes have it; its centre is the
+// median, and its spread the member's own: the takes' mean absolute deviation (scaled to a standard
+// deviation), shrunk towards the spread that features of its kind show across the member's profile,
+// since four takes alone say little about spread, and never under REL_SPREAD_FLOOR (a share) or
+// SPREAD_FLOOR_MS for flights. The score is the mean over those features of the distance from the
+// centre in spreads, each capped at DISTANCE_CAP so that one hesitation cannot decide a take. Since
+// every distance is in the member's own spreads, one THRESHOLD serves every member.
 // A take with another text, with another source than the enrolment, without timings, or with fewer
-// than MIN_COVERAGE of the profile's features scores Infinity. Accepted when the score is at most
-// `threshold(takes in the profile)`, set on `npm run bench:typing` for a false-accept rate of at most 5 %.
+// than MIN_COVERAGE of the profile's features scores Infinity.
+//
+// An enrolment whose takes disagree is refused: each take is scored against a profile of the others
+// (leave one out), and when one scores over AGREEMENT, that take is to be typed again.
 import * as v from 'valibot';
 
 export const SPREAD_FLOOR_MS = 12;
+/** The least spread of a hold or down-to-down time, as a share of it (on the log scale). */
+export const REL_SPREAD_FLOOR = 0.2;
 export const DISTANCE_CAP = 3;
-export const PRIOR_WEIGHT = 4;
+export const PRIOR_WEIGHT = 1;
 export const MIN_COVERAGE = 0.75;
 export const MAX_SAMPLES = 12;
+/** Shorter times than this are read as this on the log scale (holds of 0 ms are reported). */
+const LOG_FLOOR_MS = 10;
 const MAX_KEYS = 500;
 
 const time = (lo: number, hi: number) => v.pipe(v.number(), v.finite(), v.minValue(lo), v.maxValue(hi));
@@ -60,7 +71,7 @@ export type Pattern = v.InferOutput<typeof PatternSchema>;
 export type Features = Record<string, number>;
 
 export interface Profile {
-  v: 2;
+  v: 3;
   text: string;
   src: Exclude<Source, 'none'>;
   /** The features of the enrolment takes and of the takes accepted since, oldest first. */
@@ -122,8 +133,16 @@ export function features(p: Pattern): Features {
   return out;
 }
 
-/** Builds a profile from the accepted enrolment patterns, which must all carry the same text and source. */
-export function enrol(patterns: readonly Pattern[]): Parsed<Profile> {
+export type Enrolled =
+  | { ok: true; value: Profile }
+  /** `retake`: the index of the take that disagrees with the others, when that is why. */
+  | { ok: false; reason: string; retake?: number };
+
+/**
+ * Builds a profile from the enrolment patterns, which must all carry the same text and source and
+ * agree with each other: a take that the others would not accept near AGREEMENT is to be typed again.
+ */
+export function enrol(patterns: readonly Pattern[]): Enrolled {
   const first = patterns[0];
   if (!first) return { ok: false, reason: 'No patterns to enrol' };
   if (patterns.some((p) => p.text !== first.text)) {
@@ -134,10 +153,23 @@ export function enrol(patterns: readonly Pattern[]): Parsed<Profile> {
   if (patterns.some((p) => sourceOf(p) !== src)) {
     return { ok: false, reason: 'The enrolment patterns come from different kinds of keyboard' };
   }
-  return { ok: true, value: { v: 2, text: first.text, src, samples: patterns.map(features) } };
+  const profile: Profile = { v: 3, text: first.text, src, samples: patterns.map(features) };
+  const loo = agreement(profile);
+  const worst = loo.indexOf(Math.max(...loo));
+  if (loo.length > 2 && (loo[worst] as number) > AGREEMENT) {
+    return { ok: false, reason: 'The takes differ too much from each other; type it again', retake: worst };
+  }
+  return { ok: true, value: profile };
 }
 
-/** The profile with an accepted take added; the oldest takes make room beyond MAX_SAMPLES. */
+/** Each take's score against a profile of the other takes (leave one out). */
+export function agreement(profile: Profile): number[] {
+  return profile.samples.map((sample, i) =>
+    scoreFeatures(statistics({ ...profile, samples: profile.samples.filter((_, j) => j !== i) }), sample),
+  );
+}
+
+/** The profile with a take added that was accepted well inside the bar; the oldest make room beyond MAX_SAMPLES. */
 export function learn(profile: Profile, pattern: Pattern): Profile {
   return { ...profile, samples: [...profile.samples, features(pattern)].slice(-MAX_SAMPLES) };
 }
@@ -150,17 +182,23 @@ const median = (xs: number[]): number => {
 
 const kindOf = (name: string) => name.slice(0, name.indexOf(':'));
 
+/** Flights can be negative and say most in milliseconds; the other times vary by a share of themselves. */
+const scaled = (name: string, ms: number) =>
+  kindOf(name) === 'f' ? ms : Math.log(Math.max(ms, LOG_FLOOR_MS));
+
+const floorOf = (name: string) => (kindOf(name) === 'f' ? SPREAD_FLOOR_MS : REL_SPREAD_FLOOR);
+
 interface Stat {
   centre: number;
   spread: number;
 }
 
-export function statistics(profile: Profile): Map<string, Stat> {
+export function statistics(profile: Pick<Profile, 'samples'>): Map<string, Stat> {
   const values = new Map<string, number[]>();
   for (const sample of profile.samples) {
     for (const [name, x] of Object.entries(sample)) {
       const xs = values.get(name) ?? [];
-      xs.push(x);
+      xs.push(scaled(name, x));
       values.set(name, xs);
     }
   }
@@ -182,55 +220,62 @@ export function statistics(profile: Profile): Map<string, Stat> {
   const prior = new Map([...byKind].map(([kind, spreads]) => [kind, median(spreads)]));
   const stats = new Map<string, Stat>();
   for (const [name, s] of raw) {
-    const p = prior.get(kindOf(name)) ?? SPREAD_FLOOR_MS;
+    const p = prior.get(kindOf(name)) ?? floorOf(name);
     const shrunk = Math.sqrt((s.n * s.spread ** 2 + PRIOR_WEIGHT * p ** 2) / (s.n + PRIOR_WEIGHT));
-    stats.set(name, { centre: s.centre, spread: Math.max(shrunk, SPREAD_FLOOR_MS) });
+    // A new take strays further from a centre fitted on few takes than those takes do themselves.
+    const ahead = shrunk * Math.sqrt((s.n + 1) / Math.max(s.n - 1, 1));
+    stats.set(name, { centre: s.centre, spread: Math.max(ahead, floorOf(name)) });
   }
   return stats;
 }
 
-export function score(profile: Profile, pattern: Pattern): number {
-  if (pattern.text !== profile.text) return Number.POSITIVE_INFINITY;
-  if (sourceOf(pattern) !== profile.src) return Number.POSITIVE_INFINITY;
-  const sample = features(pattern);
-  const stats = statistics(profile);
+function scoreFeatures(stats: Map<string, Stat>, sample: Features): number {
   let total = 0;
-  let weights = 0;
   let matched = 0;
   for (const [name, { centre, spread }] of stats) {
     const x = sample[name];
     if (x === undefined) continue;
-    // Flight and down-to-down of a pair overlap (one is the other plus a hold): half a vote each.
-    const w = name.startsWith('h:') ? 1 : 0.5;
-    total += w * Math.min(Math.abs(x - centre) / spread, DISTANCE_CAP);
-    weights += w;
+    total += Math.min(Math.abs(scaled(name, x) - centre) / spread, DISTANCE_CAP);
     matched += 1;
   }
   if (matched === 0 || matched < MIN_COVERAGE * stats.size) return Number.POSITIVE_INFINITY;
-  return total / weights;
+  return total / matched;
 }
 
-/**
- * The highest accepted score for a profile of `samples` takes. More takes pin the spreads down, so
- * impostors come closer and the bar rises with the profile: 1.05 + 1.05 / samples keeps the
- * false-accept rate at or under 5 % from four takes to MAX_SAMPLES (`npm run bench:typing`).
- */
-export function threshold(samples: number): number {
-  return 1.05 + 1.05 / Math.max(samples, 1);
+// Profiles are values that are never changed in place, so their statistics can be kept with them.
+const statsOf = new WeakMap<Profile, Map<string, Stat>>();
+
+export function score(profile: Profile, pattern: Pattern): number {
+  if (pattern.text !== profile.text) return Number.POSITIVE_INFINITY;
+  if (sourceOf(pattern) !== profile.src) return Number.POSITIVE_INFINITY;
+  let stats = statsOf.get(profile);
+  if (!stats) {
+    stats = statistics(profile);
+    statsOf.set(profile, stats);
+  }
+  return scoreFeatures(stats, features(pattern));
 }
 
-export function accepts(profile: Profile, s: number): boolean {
-  return s <= threshold(profile.samples.length);
-}
+/** The highest accepted score, the same for every member and every size of profile (`npm run bench:typing`). */
+export const THRESHOLD = 1.0;
+/** An accepted take joins the profile only when it scores at most this: one that barely passed may be someone else's. */
+export const LEARN_BELOW = 0.8;
+/** The highest leave-one-out score of an enrolment take that still agrees with the others. */
+export const AGREEMENT = 1.5;
+
+export const accepts = (s: number): boolean => s <= THRESHOLD;
+
+/** Whether an accepted take of this score may move the profile. */
+export const teaches = (s: number): boolean => s <= LEARN_BELOW;
 
 const ProfileSchema = v.object({
-  v: v.literal(2),
+  v: v.literal(3),
   text: v.string(),
   src: v.picklist(['keys', 'input']),
   samples: v.array(v.record(v.string(), v.number())),
 });
 
-/** A stored profile; one of an older form asks for a new enrolment. */
+/** A stored profile; one of an older form (the matcher before this one) asks for a new enrolment. */
 export function parseProfile(json: string): Parsed<Profile> {
   let value: unknown;
   try {

@@ -1,0 +1,99 @@
+// Reads the GREYC-NISLAB keystroke set (real typists, five fixed phrases) from the shared data folder
+// or a path given with --data. The set is used for measuring only and never copied into the repository.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gunzipSync } from 'node:zlib';
+import * as v from 'valibot';
+import type { Pattern } from '../src/typing/matcher.js';
+import type { Member } from './evaluate.js';
+
+export const FILE = 'greyc-nislab.jsonl.gz';
+const FOLDER = join('shared', 'data', 'keystroke');
+
+const LineSchema = v.object({
+  subject: v.string(),
+  text: v.string(),
+  rep: v.number(),
+  keys: v.array(v.object({ k: v.string(), down: v.number(), up: v.number() })),
+  meta: v.object({ class: v.picklist([1, 2]) }),
+});
+
+export interface Repetition {
+  subject: string;
+  text: string;
+  rep: number;
+  /** 1: typed slowly (the set's own label), 2: normal typing. */
+  cls: 1 | 2;
+  pattern: Pattern;
+}
+
+/** The file given, or the set in the nearest shared/data/keystroke/ above this repository. */
+export function locate(given: string | undefined): string | undefined {
+  if (given) return resolve(given);
+  let dir = dirname(fileURLToPath(import.meta.url));
+  for (;;) {
+    const candidate = join(dir, FOLDER, FILE);
+    if (existsSync(candidate)) return candidate;
+    const up = dirname(dir);
+    if (up === dir) return undefined;
+    dir = up;
+  }
+}
+
+function code(ch: string): string {
+  if (ch === ' ') return 'Space';
+  return /^[a-z]$/.test(ch) ? `Key${ch.toUpperCase()}` : ch;
+}
+
+/** One repetition in the form the app's recorder writes (key events, so `src` "keys"). */
+export function toPattern(text: string, keys: { k: string; down: number; up: number }[]): Pattern {
+  const presses = [...keys].sort((a, b) => a.down - b.down);
+  const t0 = presses[0]?.down ?? 0;
+  return {
+    v: 1,
+    src: 'keys',
+    text,
+    keys: presses.map((p, i) => {
+      const prev = presses[i - 1];
+      return { k: code(p.k), d: p.up - p.down, f: prev ? p.down - prev.up : null, t: p.down - t0 };
+    }),
+  };
+}
+
+export function load(file: string): Repetition[] {
+  const lines = gunzipSync(readFileSync(file)).toString('utf8').split('\n');
+  return lines
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const r = v.parse(LineSchema, JSON.parse(line));
+      return {
+        subject: r.subject,
+        text: r.text,
+        rep: r.rep,
+        cls: r.meta.class,
+        pattern: toPattern(r.text, r.keys),
+      };
+    });
+}
+
+/**
+ * One member per typist and phrase: the normal-speed repetitions in order (the first enrol, the rest
+ * are the genuine attempts), and the first repetition of each class in `posing` (both classes by
+ * default; the slow ones are easier to tell apart).
+ */
+export function members(reps: readonly Repetition[], posingClasses: readonly (1 | 2)[] = [1, 2]): Member[] {
+  const groups = new Map<string, Repetition[]>();
+  for (const r of reps) {
+    const id = `${r.subject} / ${r.text}`;
+    groups.set(id, [...(groups.get(id) ?? []), r]);
+  }
+  return [...groups].map(([id, rs]) => {
+    const ordered = [...rs].sort((a, b) => a.rep - b.rep);
+    const posing = posingClasses
+      .map((cls) => ordered.find((r) => r.cls === cls))
+      .filter((r): r is Repetition => r !== undefined)
+      .map((r) => r.pattern);
+    return { id, takes: ordered.filter((r) => r.cls === 2).map((r) => r.pattern), later: [], posing };
+  });
+}
