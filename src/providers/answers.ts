@@ -12,6 +12,7 @@ import type {
   RsAnswer,
   SettingAnswer,
   SupportAnswer,
+  TypingEnrolAnswer,
   TypingVerifyAnswer,
 } from './records';
 
@@ -94,6 +95,7 @@ export const pageSelectionAnswer: (value: unknown) => PageSelectionAnswer = answ
   user: userDetail,
 });
 export const nameAnswer: (value: unknown) => NameAnswer = answer({ ...status, name: text, client: text });
+export const typingEnrolAnswer: (value: unknown) => TypingEnrolAnswer = answer({ ...status, retype: flag });
 export const typingVerifyAnswer: (value: unknown) => TypingVerifyAnswer = answer({
   ...status,
   success: flag,

@@ -14,6 +14,7 @@ import type {
   SettingAnswer,
   StatusAnswer,
   SupportAnswer,
+  TypingEnrolAnswer,
   TypingVerifyAnswer,
   VoiceAnswer,
 } from './records';
@@ -61,7 +62,7 @@ export interface RestApi {
     onesig_id: string;
     subscription: WebPushSubscription;
   }): Promise<StatusAnswer>;
-  getypingpattern(req: { tp: string | null; phn: string | null; count: number }): Promise<StatusAnswer>;
+  getypingpattern(req: { tp: string | null; phn: string | null; count: number }): Promise<TypingEnrolAnswer>;
   getpatternverify(req: { tp: string | null; phn: string | null }): Promise<TypingVerifyAnswer>;
   getcodechk(req: { code: string; phn: string | null }): Promise<StatusAnswer>;
   /** Rejects with the ErrorRecord for every failure but HTTP 404. */

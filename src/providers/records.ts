@@ -81,6 +81,11 @@ export interface VoiceAnswer extends StatusAnswer {
   data?: unknown;
 }
 
+/** `retype` 1: the entries disagreed, and the member types one more. */
+export interface TypingEnrolAnswer extends StatusAnswer {
+  retype?: Flag;
+}
+
 export interface TypingVerifyAnswer extends StatusAnswer {
   success?: Flag;
 }

@@ -9,6 +9,7 @@ import {
   nameAnswer,
   rsAnswer,
   supportAnswer,
+  typingEnrolAnswer,
   typingVerifyAnswer,
 } from './answers';
 import { flagIs } from './flags';
@@ -21,6 +22,7 @@ import type {
   RsAnswer,
   StatusAnswer,
   SupportAnswer,
+  TypingEnrolAnswer,
   TypingVerifyAnswer,
   VoiceAnswer,
 } from './records';
@@ -85,8 +87,8 @@ export class RestProvider extends ServiceBase implements RestApi {
     return this.post(this.signApi + '/verifyphn', req, true, anyAnswer);
   }
 
-  getypingpattern(req: { tp: string | null; phn: string | null; count: number }): Promise<StatusAnswer> {
-    return this.post(this.signApi + '/typing/enroll', req, true, anyAnswer);
+  getypingpattern(req: { tp: string | null; phn: string | null; count: number }): Promise<TypingEnrolAnswer> {
+    return this.post(this.signApi + '/typing/enroll', req, true, typingEnrolAnswer);
   }
 
   getpatternverify(req: { tp: string | null; phn: string | null }): Promise<TypingVerifyAnswer> {

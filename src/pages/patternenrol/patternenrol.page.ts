@@ -2,6 +2,9 @@ import { Page, type NavParams } from '../../shell/context';
 import { flagIs, textIs } from '../../providers/flags';
 import { attachTypingField, NO_RECORDER, TYPING_SENTENCE, typingPattern } from '../typing-field';
 
+/** Our own word when the service found the entries too unlike each other to enrol. */
+export const RETYPE_MSG = 'Your entries differ too much: please type the sentence once more';
+
 export const ENROLLED_MSG = 'Your Typing Pattern Enrol Has been successfully Registered with ulvantis';
 
 // The message after an accepted entry, by the count it was sent with.
@@ -72,6 +75,7 @@ export class PatternenrolPage extends Page {
     this.ctx.log.debug('typing/enroll answer', answer);
 
     if (!flagIs(answer.status, 200)) {
+      if (flagIs(answer.retype, 1)) void this.ctx.toast.presentToast(RETYPE_MSG, 'normalToast');
       setTimeout(() => void this.refused(), 2000);
       return;
     }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../../platform/fake';
 import { createTestContext, type TestContext } from '../../testing/context';
 import { NO_RECORDER, TYPING_SENTENCE } from '../typing-field';
-import { ENROLLED_MSG, PatternenrolPage } from './patternenrol.page';
+import { ENROLLED_MSG, PatternenrolPage, RETYPE_MSG } from './patternenrol.page';
 
 const ENROL = '/api/typing/enroll';
 const PHONE = '27-821234567';
@@ -159,12 +159,17 @@ describe('PatternenrolPage', () => {
     expect(t.alerts.shown).toEqual([]);
   });
 
-  it.each<{ name: string; reply: FakeReply }>([
-    { name: 'a refusal', reply: { status: 200, json: { status: 422, message: 'out of turn' } } },
-    { name: 'no answer', reply: 'no-answer' },
+  it.each<{ name: string; reply: FakeReply; toasts: string[] }>([
+    { name: 'a refusal', reply: { status: 200, json: { status: 422, message: 'out of turn' } }, toasts: [] },
+    { name: 'no answer', reply: 'no-answer', toasts: [] },
+    {
+      name: 'entries that disagree',
+      reply: { status: 200, json: { status: 422, message: 'The takes differ', retype: 1 } },
+      toasts: [RETYPE_MSG],
+    },
   ])(
     'after $name alerts two seconds later and sends the next entry with the same count',
-    async ({ reply }) => {
+    async ({ reply, toasts }) => {
       const page = await open();
       await submit(page);
       await answer(ACCEPTED);
@@ -177,6 +182,7 @@ describe('PatternenrolPage', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(t.alerts.shown).toEqual([{ text: 'Typring Pattern is not Correct', at: 2000 }]);
       expect(page.PatternEnrolValue).toBe(TYPING_SENTENCE);
+      expect(t.toasts.shown).toEqual(toasts.map((message) => ({ message, style: 'normalToast', at: 0 })));
 
       t.alerts.dismiss();
       await t.flush();
