@@ -3,7 +3,15 @@ import { expectAccessible } from './axe';
 import { storeValue } from './device';
 import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
-import { humanRhythm, machineRhythm, SENTENCE, typeSentence, type Rhythm } from './support/typing';
+import { features, parsePattern } from '../service/src/typing/matcher.js';
+import {
+  humanRhythm,
+  machineRhythm,
+  SENTENCE,
+  typeSentence,
+  typeSentenceSoftly,
+  type Rhythm,
+} from './support/typing';
 
 const SHOTS = process.env.SHOTS_DIR;
 
@@ -23,7 +31,7 @@ async function atMethodSelection(page: Page, app: App): Promise<void> {
   await page.reload();
 }
 
-async function enrolTyping(page: Page, app: App, rhythm: Rhythm): Promise<void> {
+async function enrolTyping(page: Page, app: App, rhythm: Rhythm, softly = false): Promise<void> {
   await atMethodSelection(page, app);
   await page.getByRole('button', { name: 'Typing Pattern' }).click();
   await expect(page.getByRole('heading', { name: 'PATTERN AUTHENTICATION METHOD' })).toBeVisible();
@@ -40,7 +48,7 @@ async function enrolTyping(page: Page, app: App, rhythm: Rhythm): Promise<void> 
     'Process Complete',
   ].entries()) {
     await field.click();
-    await typeSentence(page, rhythm, 100 + take);
+    await (softly ? typeSentenceSoftly : typeSentence)(page, rhythm, 100 + take);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(status).toHaveText(next);
     if (take < 3) await expect(field).toHaveValue('');
@@ -146,4 +154,46 @@ test('the same rhythm authenticates from the hub, and a machine-steady one is re
   await expect(fresh).toHaveValue('');
   await expect(fresh).toHaveAttribute('id', /^patternAuth_\d{1,4}$/);
   await expectAccessible(page);
+});
+
+test("a phone's soft keyboard (key code 229, text by beforeinput) gives every timing the matcher uses", async ({
+  page,
+  app,
+}) => {
+  const seen: string[] = [];
+  await page.exposeFunction('noteEvent', (e: string) => seen.push(e));
+  await page.addInitScript(() => {
+    const note = (window as unknown as { noteEvent: (e: string) => void }).noteEvent;
+    for (const type of ['keydown', 'beforeinput', 'input', 'keyup'])
+      document.addEventListener(type, (e) => {
+        const k = e instanceof KeyboardEvent ? ` ${e.keyCode} ${e.key} "${e.code}"` : '';
+        const i = e instanceof InputEvent ? ` ${e.inputType} "${e.data ?? ''}"` : '';
+        if ((e.target as Element | null)?.id.startsWith('pattern_enrol_')) note(`${type}${k}${i}`);
+      });
+  });
+  await enrolTyping(page, app, humanRhythm(7), true);
+
+  // What Chromium sends for the first character.
+  expect(seen.slice(0, 4)).toEqual([
+    'keydown 229 Unidentified ""',
+    'beforeinput insertText "H"',
+    'input insertText "H"',
+    'keyup 229 Unidentified ""',
+  ]);
+  const sent = (await app.requests('/typing/enroll')).map((r) => (r.body as { tp: string }).tp);
+  expect((await app.requests('/typing/enroll')).map((r) => r.status)).toEqual([200, 200, 200, 200]);
+  for (const tp of sent) {
+    const p = parsePattern(tp);
+    if (!p.ok) throw new Error(p.reason);
+    expect(p.value).toMatchObject({ src: 'input', text: SENTENCE });
+    expect(p.value.keys.map((k) => k.k).join('')).toBe(SENTENCE);
+    // A hold for every press, a flight and a down-to-down time for every pair.
+    const n = SENTENCE.length;
+    const kinds = Object.keys(features(p.value)).map((name) => name.slice(0, name.indexOf(':')));
+    expect({
+      h: kinds.filter((k) => k === 'h').length,
+      f: kinds.filter((k) => k === 'f').length,
+      dd: kinds.filter((k) => k === 'dd').length,
+    }).toEqual({ h: n, f: n - 1, dd: n - 1 });
+  }
 });

@@ -85,3 +85,23 @@ export function patternOf(rhythm: Rhythm, seed: number, variation = 0.08): strin
   }));
   return JSON.stringify({ v: 1, src: 'keys', text: SENTENCE, keys });
 }
+
+/**
+ * Types the sentence as a phone's soft keyboard does in Chromium: each key goes down and up with key
+ * code 229 and key "Unidentified", naming no key, and the character arrives as text input (a
+ * beforeinput and an input event of "insertText") in between.
+ */
+export async function typeSentenceSoftly(page: Page, rhythm: Rhythm, seed: number, variation = 0.08) {
+  const cdp = await page.context().newCDPSession(page);
+  const r = prng(seed);
+  const vary = (ms: number) => Math.max(5, ms * (1 + variation * (2 * r() - 1)));
+  const key = { key: 'Unidentified', code: '', windowsVirtualKeyCode: 229, nativeVirtualKeyCode: 229 };
+  for (const [i, ch] of [...SENTENCE].entries()) {
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+    await cdp.send('Input.insertText', { text: ch });
+    await page.waitForTimeout(vary(rhythm.hold[i] ?? 90));
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await page.waitForTimeout(vary(rhythm.gap[i] ?? 150));
+  }
+  await cdp.detach();
+}
