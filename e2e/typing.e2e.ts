@@ -197,3 +197,42 @@ test("a phone's soft keyboard (key code 229, text by beforeinput) gives every ti
     }).toEqual({ h: n, f: n - 1, dd: n - 1 });
   }
 });
+
+test('four entries that disagree are refused with a toast of our own, and one more entry enrols', async ({
+  page,
+  app,
+}) => {
+  await atMethodSelection(page, app);
+  await page.getByRole('button', { name: 'Typing Pattern' }).click();
+  const field = page.getByRole('textbox', { name: 'Typing pattern' });
+  const submit = async (rhythm: Rhythm, seed: number) => {
+    await field.click();
+    await typeSentence(page, rhythm, seed);
+    await page.getByRole('button', { name: 'Submit' }).click();
+  };
+  const own = humanRhythm(7);
+  for (const seed of [1, 2, 3]) {
+    await submit(own, seed);
+    await expect(field).toHaveValue('');
+  }
+  // Someone else's rhythm, at half the pace.
+  await submit(humanRhythm(99, 2), 4);
+  await expect(
+    page.getByText('Your entries differ too much: please type the sentence once more'),
+  ).toBeVisible();
+  await shoot(page, 'patternenrol-retype');
+  const alert = page.getByRole('alertdialog', { name: 'Typring Pattern is not Correct' });
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('status').filter({ hasText: /last time/i })).toBeVisible();
+
+  await submit(own, 5);
+  await expect(page.getByRole('status').filter({ hasText: /Process Complete/i })).toBeVisible();
+  // The refused fourth entry is sent again with the same count.
+  expect((await app.requests('/typing/enroll')).map((r) => (r.body as { count: number }).count)).toEqual([
+    4, 3, 2, 1, 1,
+  ]);
+  await expect
+    .poll(async () => (await app.member(DEMO_MEMBER.phone)).typing)
+    .toEqual({ takes: 0, enrolled: true });
+});
