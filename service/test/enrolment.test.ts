@@ -185,7 +185,7 @@ describe('typing enrolment and verification', () => {
     { name: "another typist's refused take", pattern: () => take(typist(8), 51), success: 0, grows: false },
     {
       name: 'a take accepted only near the threshold',
-      pattern: () => take(between(bob, typist(8), 0.2), 51),
+      pattern: () => take(between(bob, typist(8), 0.5), 51),
       success: 1,
       grows: false,
     },
@@ -218,7 +218,8 @@ describe('typing enrolment and verification', () => {
 
   it('refuses four takes that disagree, and enrols once the odd one is typed again', async () => {
     for (const count of [4, 3, 2]) await enrolTake(count, count);
-    const stranger = tp(take(typist(8), 60));
+    // Someone else, at half the pace.
+    const stranger = tp(take(typist(8, 2), 60));
     expect((await h.post('/api/typing/enroll', { tp: stranger, phn, count: 1 })).json).toEqual({
       status: 422,
       message: 'The takes differ too much from each other; type it again',

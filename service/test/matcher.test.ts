@@ -72,7 +72,7 @@ describe('typing matcher', () => {
   });
 
   it('keeps the profile as it was for a take accepted only near the threshold', () => {
-    const near = score(enrolled, take(between(alice, typist(2), 0.2), 99));
+    const near = score(enrolled, take(between(alice, typist(2), 0.45), 99));
     const clean = score(enrolled, take(alice, 99));
     expect(accepts(near) && !teaches(near)).toBe(true);
     expect(teaches(clean)).toBe(true);

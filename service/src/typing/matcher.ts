@@ -21,10 +21,11 @@
 // bar, up to MAX_SAMPLES). A feature counts when at least half the takes have it; its centre is the
 // median, and its spread the member's own: the takes' mean absolute deviation (scaled to a standard
 // deviation), shrunk towards the spread that features of its kind show across the member's profile,
-// since four takes alone say little about spread, and never under REL_SPREAD_FLOOR (a share) or
-// SPREAD_FLOOR_MS for flights. The score is the mean over those features of the distance from the
-// centre in spreads, each capped at DISTANCE_CAP so that one hesitation cannot decide a take. Since
-// every distance is in the member's own spreads, one THRESHOLD serves every member.
+// since four takes alone say little about spread, widened for the few takes it rests on, and never
+// under REL_SPREAD_FLOOR (a share; for a flight, that share of its pair's key-down interval, and at
+// least SPREAD_FLOOR_MS). The score is the mean over those features of the distance from the centre
+// in spreads, each capped at DISTANCE_CAP so that one hesitation cannot decide a take. Since every
+// distance is in the member's own spreads, one THRESHOLD serves every member and size of profile.
 // A take with another text, with another source than the enrolment, without timings, or with fewer
 // than MIN_COVERAGE of the profile's features scores Infinity.
 //
@@ -186,8 +187,6 @@ const kindOf = (name: string) => name.slice(0, name.indexOf(':'));
 const scaled = (name: string, ms: number) =>
   kindOf(name) === 'f' ? ms : Math.log(Math.max(ms, LOG_FLOOR_MS));
 
-const floorOf = (name: string) => (kindOf(name) === 'f' ? SPREAD_FLOOR_MS : REL_SPREAD_FLOOR);
-
 interface Stat {
   centre: number;
   spread: number;
@@ -218,13 +217,20 @@ export function statistics(profile: Pick<Profile, 'samples'>): Map<string, Stat>
     byKind.set(kindOf(name), kind);
   }
   const prior = new Map([...byKind].map(([kind, spreads]) => [kind, median(spreads)]));
+  // A flight varies like the key-down interval it is part of: by a share of that interval.
+  const floors = new Map<string, number>();
+  for (const name of raw.keys()) {
+    if (kindOf(name) !== 'f') continue;
+    const dd = raw.get(`dd${name.slice(1)}`);
+    floors.set(name, Math.max(SPREAD_FLOOR_MS, dd ? REL_SPREAD_FLOOR * Math.exp(dd.centre) : 0));
+  }
   const stats = new Map<string, Stat>();
   for (const [name, s] of raw) {
-    const p = prior.get(kindOf(name)) ?? floorOf(name);
+    const p = prior.get(kindOf(name)) ?? 0;
     const shrunk = Math.sqrt((s.n * s.spread ** 2 + PRIOR_WEIGHT * p ** 2) / (s.n + PRIOR_WEIGHT));
     // A new take strays further from a centre fitted on few takes than those takes do themselves.
     const ahead = shrunk * Math.sqrt((s.n + 1) / Math.max(s.n - 1, 1));
-    stats.set(name, { centre: s.centre, spread: Math.max(ahead, floorOf(name)) });
+    stats.set(name, { centre: s.centre, spread: Math.max(ahead, floors.get(name) ?? REL_SPREAD_FLOOR) });
   }
   return stats;
 }
