@@ -202,7 +202,7 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    version: 5,
+    version: 6,
     name: 'typing patterns seen from each member',
     // A digest of the timings of every typing pattern a member sent: the same timings again are a
     // replay, since no one types a sentence twice to the tenth of a millisecond. Kept across a reset.
