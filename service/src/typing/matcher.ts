@@ -141,7 +141,8 @@ export type Enrolled =
 
 /**
  * Builds a profile from the enrolment patterns, which must all carry the same text and source and
- * agree with each other: a take that the others would not accept near AGREEMENT is to be typed again.
+ * agree with each other: the take that scores worst against the others, when over AGREEMENT, is to be
+ * typed again.
  */
 export function enrol(patterns: readonly Pattern[]): Enrolled {
   const first = patterns[0];
@@ -262,7 +263,11 @@ export function score(profile: Profile, pattern: Pattern): number {
   return scoreFeatures(stats, features(pattern));
 }
 
-/** The highest accepted score, the same for every member and every size of profile (`npm run bench:typing`). */
+/**
+ * The highest accepted score, the same for every member and every size of profile: below the
+ * thresholds for a false-accept rate of 5 % on real typists, one phrase held out at a time
+ * (`npm run bench:typing:tune`), rounded down.
+ */
 export const THRESHOLD = 1.0;
 /** An accepted take joins the profile only when it scores at most this: one that barely passed may be someone else's. */
 export const LEARN_BELOW = 0.8;
