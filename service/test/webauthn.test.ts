@@ -61,9 +61,9 @@ describe('fingerprint registration', () => {
     });
     const res = await call('/webauthn/register', { response: phone.register(opts) });
     expect(res).toEqual({ status: 200, json: { status: 200, verified: 1 } });
-    const id = h.ctx.members.find(phn)?.id ?? -1;
-    expect(h.ctx.webauthn.credentials(id, 'phone-a').map((c) => c.id)).toEqual(phone.ids());
-    expect(h.ctx.webauthn.credentials(id, 'tablet')).toEqual([]);
+    expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({
+      credentials: [{ id: phone.ids()[0], udid: 'phone-a', counter: 0 }],
+    });
     // The next registration on this device leaves out what it has.
     expect(await options('/webauthn/register/options')).toMatchObject({
       excludeCredentials: [{ id: phone.ids()[0] }],

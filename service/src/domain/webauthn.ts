@@ -46,6 +46,7 @@ function credentialOf(r: CredentialRow): WebAuthnCredential {
 export class WebAuthnStore {
   private readonly ofDevice;
   private readonly ofMemberCount;
+  private readonly listOf;
   private readonly byId;
   private readonly insertCredential;
   private readonly setCounter;
@@ -63,6 +64,9 @@ export class WebAuthnStore {
     );
     this.ofMemberCount = db.prepare<[number], { n: number }>(
       'SELECT count(*) AS n FROM webauthn_credentials WHERE member_id = ?',
+    );
+    this.listOf = db.prepare<[number], { id: string; udid: string; counter: number }>(
+      'SELECT id, udid, counter FROM webauthn_credentials WHERE member_id = ? ORDER BY created_at',
     );
     this.byId = db.prepare<[string], CredentialRow & { member_id: number; udid: string }>(
       'SELECT id, public_key, counter, transports, member_id, udid FROM webauthn_credentials WHERE id = ?',
@@ -93,6 +97,11 @@ export class WebAuthnStore {
   /** The member's credentials on the device. */
   credentials(memberId: number, udid: string): WebAuthnCredential[] {
     return this.ofDevice.all(memberId, udid).map(credentialOf);
+  }
+
+  /** The member's credentials without their keys, for the dev API. */
+  list(memberId: number): { id: string; udid: string; counter: number }[] {
+    return this.listOf.all(memberId);
   }
 
   count(memberId: number): number {
