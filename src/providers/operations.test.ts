@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/fake/http';
 import { providers, ROOT } from './fixture';
+import { isFailedCall } from './service';
 import { audit, auditOperation, operations, phn, STANDARD, voice, type Call } from './operations.fixture';
 
 describe('requests', () => {
@@ -96,12 +97,22 @@ const outcomes: Array<{ outcome: string; reply: FakeReply; expected: unknown }> 
 ];
 
 describe('completion of every operation but the audit call', () => {
-  it.each(outcomes)('$outcome', async ({ reply, expected }) => {
+  it.each(outcomes)('$outcome', async ({ outcome, reply, expected }) => {
     for (const op of operations) {
       const p = providers();
       p.http.reply(() => true, reply);
-      await expect(op.call(p), op.name).resolves.toEqual(expected);
+      const answer = await op.call(p);
+      expect(answer, op.name).toEqual(expected);
+      expect(isFailedCall(answer as object), op.name).toBe(outcome !== 'success');
     }
+  });
+
+  it('an answer that looks like the error record is still an answer', async () => {
+    const p = providers();
+    p.http.reply(() => true, { status: 200, json: { status: 500, message: 'Internal error' } });
+    const answer = await p.rest.sendsupport({ phn, issue: 'x' });
+    expect(answer).toEqual({ status: 500, message: 'Internal error' });
+    expect(isFailedCall(answer)).toBe(false);
   });
 });
 
