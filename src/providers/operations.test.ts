@@ -189,6 +189,12 @@ const narrowing: Array<{ name: string; call: Call; json: unknown; expected: unkn
     expected: { isAuthed: '1', user: { phn: '821234567', is_finger: true, extra: [1] } },
   },
   {
+    name: 'a phone number and country code sent as numbers are kept as text',
+    call: ({ config }) => config.pageSelection({ phn }),
+    json: { isAuthed: 1, user: { phn: 821234567, phn_c_code: 27, is_finger: 1 } },
+    expected: { isAuthed: 1, user: { phn: '821234567', phn_c_code: '27', is_finger: 1 } },
+  },
+  {
     name: 'a user record that is not an object is dropped',
     call: ({ config }) => config.pageSelection({ phn }),
     json: { isAuthed: 0, user: 'none' },
@@ -249,6 +255,12 @@ describe('answers are narrowed to the fields the screens can use', () => {
     const p = providers();
     p.http.reply(() => true, { status: 200, json });
     await expect(call(p)).resolves.toStrictEqual(expected);
+  });
+
+  it('a phone number too large for a double, or a truth value, is dropped', async () => {
+    const p = providers();
+    p.http.reply('/api/authchk', { status: 200, body: '{"user":{"phn":1e400,"phn_c_code":true}}' });
+    await expect(p.config.pageSelection({ phn })).resolves.toStrictEqual({ user: {} });
   });
 
   it('a "__proto__" field cannot change the answer object', async () => {

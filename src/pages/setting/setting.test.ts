@@ -200,6 +200,13 @@ describe('SettingPage', () => {
       listed: true,
     },
     {
+      name: 'fetches the record whose phone fields came as numbers',
+      store: { user: PHONE },
+      check: { status: 200, json: { isAuthed: 1, user: { phn: 821234567, phn_c_code: 27, is_finger: 1 } } },
+      requests: [CHECK, SETTINGS],
+      listed: true,
+    },
+    {
       name: 'says so when the record cannot be had',
       store: { user: PHONE },
       check: { status: 200, json: { isAuthed: 0 } },
