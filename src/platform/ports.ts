@@ -173,6 +173,10 @@ export interface FingerprintOptions {
   purpose: FingerprintPurpose;
   clientId: string;
   clientSecret: string;
+  /**
+   * No fallback to the device passcode: only a finger passes. A native dialog honours it; Web
+   * Authentication cannot, as its user verification accepts any of the device's locks.
+   */
   disableBackup: boolean;
   fallbackButtonTitle: string;
   reason: string;
