@@ -224,7 +224,7 @@ const chartSound = (end: HostileEnd<DashboardPage>): boolean => {
   return (
     chart !== undefined &&
     end.t.platform.chart.charts.length === 1 &&
-    chart.spec.slices.every((slice) => Number.isFinite(slice.value) && slice.value >= 0) &&
+    chart.content.slices.every((slice) => Number.isFinite(slice.value) && slice.value >= 0) &&
     [...chart.tooltips(), ...chart.valueLabels(), end.page.chart_text].every(
       (text) => !/NaN|undefined/.test(text),
     )
