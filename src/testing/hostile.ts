@@ -192,15 +192,22 @@ function fieldAt(json: unknown, path: string): unknown {
   return holder;
 }
 
+/** One value put into a field: `wrong` names it among WRONG_VALUES (undefined for a near value). */
+interface FieldCase {
+  name: string;
+  value: unknown;
+  wrong: string | undefined;
+  refused: boolean;
+}
+
 /** The cases of one field: every hostile value, and for a deciding field its near values. */
 function fieldCases(
   json: unknown,
   field: string,
   decides: readonly Decider[] | undefined,
   what: string,
-): Array<{ name: string; value: unknown; wrong: string | undefined; refused: boolean }> {
+): FieldCase[] {
   const decider = decides?.find((d) => d.field === field);
-  type FieldCase = { name: string; value: unknown; wrong: string | undefined; refused: boolean };
   const cases: FieldCase[] = WRONG_VALUES.map((wrong) => ({
     name: `${field} is ${wrong.name}`,
     value: withField(json, field, wrong.value()),
