@@ -109,7 +109,10 @@ test('the records tabs switch between the two lists and " Back" returns to the d
   await expect(page.getByRole('button', { name: 'Scroll for more' })).toBeHidden();
   await expectAccessible(page);
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  const back = page.getByRole('button', { name: 'Back' });
+  // As written, not in the capitals of the main action controls.
+  await expect(back).toHaveText('Back', { useInnerText: true });
+  await back.click();
   await expectDashboard(page);
   expect((await app.requests('/dash/passAuth')).map((r) => r.body)).toEqual([{ phn: PHONE }]);
   expect((await app.requests('/dash/failAuth')).map((r) => r.body)).toEqual([{ phn: PHONE }]);

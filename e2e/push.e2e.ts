@@ -81,6 +81,10 @@ async function deliverUntilShown(
       () => false,
     );
   if (shown) return;
+  // Said in the report, so that a change in how often it is needed shows.
+  const note = `"${payload.body}" was delivered a second time: the first showed no notification within 5 s`;
+  test.info().annotations.push({ type: 'note', description: note });
+  console.log(note);
   await deliver(worker, payload);
   await expect.poll(() => shownNotifications(page)).toEqual(expected);
 }
@@ -250,9 +254,12 @@ test('a member who signed in before is asked with the first tap after start-up, 
 }) => {
   await signedUpMember(page, app);
   const asks = await answerPrompts(page, 'default');
+  const registered = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/regUdid'));
   await page.reload();
+  // Start-up has ended: the first screen is up, the push id registered, the worker active.
   await expect(page.getByRole('button', { name: 'Tour' })).toBeVisible();
-  await page.waitForTimeout(500);
+  await registered;
+  await page.evaluate(async () => navigator.serviceWorker.ready);
   expect(await asks()).toEqual([]);
 
   await page.getByRole('heading', { level: 1 }).click();

@@ -190,10 +190,13 @@ test('a push stream that dropped keeps reconnecting until the service is back', 
 });
 
 test('toasts stack oldest first, and each fades out in place before it goes', async ({ page }) => {
-  await page.clock.install();
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
   await page.goto('/');
   const submit = page.getByRole('button', { name: 'Submit' });
   const toasts = page.locator('.toast-host__toast');
+  await expect(submit).toBeVisible();
+  // From here only runFor moves the page's time: a slow step cannot let a toast's time run out.
+  await page.clock.pauseAt(new Date('2026-03-02T08:10:00Z'));
   await submit.click();
   await page.clock.runFor(1000);
   await submit.click();

@@ -57,8 +57,25 @@ if (existsSync(unitFile)) {
   counts.skipped += (unit.numPendingTests ?? 0) + (unit.numTodoTests ?? 0);
 }
 const e2eFile = join(results, 'e2e.json');
+/** The browser tests' notes (annotations of type "note"), with the title of the test that made each. */
+function notesOf(suite, titles = []) {
+  const here = suite.title ? [...titles, suite.title] : titles;
+  const own = (suite.specs ?? []).flatMap((spec) =>
+    (spec.tests ?? []).flatMap((t) =>
+      [...(t.annotations ?? []), ...(t.results ?? []).flatMap((r) => r.annotations ?? [])]
+        .filter((a) => a.type === 'note')
+        .map((a) => `${[...here, spec.title].join(' › ')}: ${a.description}`),
+    ),
+  );
+  return [...own, ...(suite.suites ?? []).flatMap((inner) => notesOf(inner, here))];
+}
+
 if (browserRan && existsSync(e2eFile)) {
-  const stats = JSON.parse(readFileSync(e2eFile, 'utf8')).stats ?? {};
+  const report = JSON.parse(readFileSync(e2eFile, 'utf8'));
+  const notes = [...new Set((report.suites ?? []).flatMap((suite) => notesOf(suite)))];
+  if (notes.length)
+    console.log(`\nNotes from the browser tests:\n${notes.map((n) => `  - ${n}`).join('\n')}`);
+  const stats = report.stats ?? {};
   counts.passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
   counts.failed += stats.unexpected ?? 0;
   counts.skipped += stats.skipped ?? 0;

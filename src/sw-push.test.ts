@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FALLBACK_TITLE, installPush } from './sw-push';
+import { installPush } from './sw-push';
 
 const SCOPE = 'https://app.example/orlimo/';
 
@@ -85,9 +85,9 @@ describe('a push', () => {
 
   it.each([
     { case: 'without a tag', data: '{"title":"Hello","body":"there"}', title: 'Hello', body: 'there' },
-    { case: 'of plain text', data: 'Test push message', title: FALLBACK_TITLE, body: 'Test push message' },
-    { case: 'of JSON without a title', data: '{"body":"x"}', title: FALLBACK_TITLE, body: '{"body":"x"}' },
-    { case: 'with no data', data: null, title: FALLBACK_TITLE, body: '' },
+    { case: 'of plain text', data: 'Test push message', title: 'orlimo', body: 'Test push message' },
+    { case: 'of JSON without a title', data: '{"body":"x"}', title: 'orlimo', body: '{"body":"x"}' },
+    { case: 'with no data', data: null, title: 'orlimo', body: '' },
   ])('$case still shows a notification', async ({ data, title, body }) => {
     const w = worker();
     await w.push(data);

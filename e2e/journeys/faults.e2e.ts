@@ -123,10 +123,13 @@ test('an answer that never comes: after the time limit the number is still there
   page,
   app,
 }) => {
-  await page.clock.install();
+  await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
   await app.script('/verifyphn', [{ delayMs: 120_000 }]);
   await page.goto('/');
   const number = page.getByPlaceholder('XX XXX XXXX');
+  await expect(number).toBeVisible();
+  // Only fastForward moves the page's time from here, so the limit falls exactly 60 s after the tap.
+  await page.clock.pauseAt(new Date('2026-03-02T08:10:00Z'));
   await number.fill(DEMO_MEMBER.national);
   await button(page, 'Submit').tap();
   await expect(button(page, 'Submit')).toHaveAttribute('aria-disabled', 'true');
@@ -134,6 +137,8 @@ test('an answer that never comes: after the time limit the number is still there
   await page.clock.fastForward(59_000);
   await expect(button(page, 'Submit')).toHaveAttribute('aria-disabled', 'true');
   await page.clock.fastForward(1_000);
+  // The rest runs in real time again (the accessibility check waits on timers of its own).
+  await page.clock.resume();
   await arrive(page, page.getByText('Phone Number not Registered'));
   await expect(number).toHaveValue(DEMO_MEMBER.national);
   await expect(button(page, 'Submit')).not.toHaveAttribute('aria-disabled');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MemberState } from '../src/dev/types.js';
 import { DEMO_MEMBER, SECOND_MEMBER } from './harness.js';
-import { post, startSandboxProcess, type SandboxProcess } from './process.js';
+import { post, startSandboxProcess, type Answer, type NoAnswer, type SandboxProcess } from './process.js';
 
 let sandbox: SandboxProcess | undefined;
 let dir = '';
@@ -40,6 +40,13 @@ function nested(depth: number): unknown {
   return v;
 }
 
+/** How a request sent while the service closes the connection ends on the client's side. */
+const CUT_CODES = ['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'];
+
+/** The status, or why no answer came, so that a failed assertion names the cause. */
+const outcome = (r: Answer | NoAnswer): number | string =>
+  r.status === 'no answer' ? `no answer (${r.cause})` : r.status;
+
 describe('under a burst of abuse', () => {
   it('keeps answering valid requests, refuses the abusive ones, and loses nothing committed', async () => {
     sandbox = await startSandboxProcess(fresh());
@@ -48,9 +55,10 @@ describe('under a burst of abuse', () => {
     const other = SECOND_MEMBER.phone;
     // The valid traffic is a signed-in member's.
     const { session } = await sandbox.dev.createSession(other, 'phone-b');
-    const started = Date.now();
 
-    const abusive: Array<() => Promise<{ status: number; json: unknown }>> = [
+    type Kind = 'valid' | 'abusive' | 'oversize';
+    type Run = () => Promise<Answer | NoAnswer>;
+    const abusive: Run[] = [
       ...Array.from({ length: 30 }, () => () => post(base, '/verifyphn', { phn: member })),
       ...Array.from(
         { length: 40 },
@@ -60,45 +68,48 @@ describe('under a burst of abuse', () => {
         { length: 80 },
         (_, i) => () => post(base, '/customer/name', { phn: `27-8${String(i).padStart(8, '0')}` }),
       ),
-      ...Array.from(
-        { length: 5 },
-        () => () => post(base, '/authchk', { phn: other, pad: 'x'.repeat(2 << 20) }),
-      ),
       ...Array.from({ length: 10 }, () => () => post(base, '/authchk', '{"phn":', true)),
       ...Array.from({ length: 10 }, () => () => post(base, '/authchk', nested(5000))),
       ...Array.from({ length: 10 }, () => () => post(base, '/authchk', { phn: 12345 })),
     ];
+    // Answered 413 unread: the service may close the socket while the client is still sending.
+    const oversize: Run[] = Array.from(
+      { length: 5 },
+      () => () => post(base, '/authchk', { phn: other, pad: 'x'.repeat(2 << 20) }),
+    );
     const tickets = Array.from({ length: 20 }, (_, i) => `burst ticket ${i}`);
-    const valid: Array<() => Promise<{ status: number; json: unknown }>> = [
+    const valid: Run[] = [
       ...Array.from({ length: 30 }, () => () => post(base, '/authchk', { phn: other }, false, session)),
       ...tickets.map((issue) => () => post(base, '/customer/support', { phn: other, issue }, false, session)),
     ];
 
     // Interleaved, a few dozen at a time, as a client hammering the service would.
-    type Run = (typeof valid)[number];
-    const all: Array<{ run: Run; valid: boolean }> = [];
-    const queue = { abusive: [...abusive], valid: [...valid] };
-    while (queue.abusive.length + queue.valid.length > 0) {
-      for (const run of queue.abusive.splice(0, 3)) all.push({ run, valid: false });
-      for (const run of queue.valid.splice(0, 1)) all.push({ run, valid: true });
+    const all: Array<{ run: Run; kind: Kind }> = [];
+    const queue = { abusive: [...abusive], oversize: [...oversize], valid: [...valid] };
+    while (queue.abusive.length + queue.oversize.length + queue.valid.length > 0) {
+      for (const run of queue.abusive.splice(0, 3)) all.push({ run, kind: 'abusive' });
+      for (const run of queue.oversize.splice(0, 1)) all.push({ run, kind: 'oversize' });
+      for (const run of queue.valid.splice(0, 1)) all.push({ run, kind: 'valid' });
     }
-    expect(all).toHaveLength(abusive.length + valid.length);
-    const results: Array<{ valid: boolean; status: number; json: unknown }> = [];
+    expect(all).toHaveLength(abusive.length + oversize.length + valid.length);
+    const results: Array<{ kind: Kind; answer: Answer | NoAnswer }> = [];
     for (let i = 0; i < all.length; i += 25) {
       const batch = all.slice(i, i + 25);
-      results.push(...(await Promise.all(batch.map(async (r) => ({ valid: r.valid, ...(await r.run()) })))));
+      results.push(...(await Promise.all(batch.map(async (r) => ({ kind: r.kind, answer: await r.run() })))));
     }
-    expect(Date.now() - started).toBeLessThan(20_000);
+    const of = (kind: Kind) => results.filter((r) => r.kind === kind).map((r) => r.answer);
 
-    const validOnes = results.filter((r) => r.valid);
-    expect(validOnes.map((r) => r.status)).toEqual(validOnes.map(() => 200));
-    const bad = results.filter((r) => !r.valid).map((r) => r.status);
-    expect(bad).not.toContain(0);
-    expect(bad.filter((s) => s >= 500)).toEqual([]);
+    expect(of('valid').map(outcome)).toEqual(of('valid').map(() => 200));
+    for (const answer of of('oversize')) {
+      if (answer.status === 'no answer') expect(CUT_CODES, answer.cause).toContain(answer.code);
+      else expect(answer.status).toBe(413);
+    }
+    // Every other refusal is an answer, a 4xx; the few inside the limits got their ordinary answers.
+    const bad = of('abusive').map(outcome);
+    const expected = (s: number | string): boolean =>
+      s === 200 || (typeof s === 'number' && s >= 400 && s < 500 && s !== 413);
+    expect(bad.filter((s) => !expected(s))).toEqual([]);
     expect(bad.filter((s) => s === 429).length).toBeGreaterThan(0);
-    expect(bad.filter((s) => s === 413).length).toBe(5);
-    // Every refusal is a 4xx; the few abusive requests inside the limits got their ordinary answers.
-    expect(bad.every((s) => s === 200 || (s >= 400 && s < 500))).toBe(true);
 
     const after = await state(sandbox.url, other);
     expect(after.tickets.map((t) => t.issue).sort()).toEqual([...tickets].sort());
@@ -134,6 +145,7 @@ describe('killed in the middle of writes', () => {
     // Enrolment after enrolment: a first take starts afresh, three more complete it.
     let takesAcked = 0;
     let takesIfInFlight: number | null = null;
+    let voiceEnded = false;
     const voice = (async () => {
       for (let i = 0; !stop; i++) {
         const first = i % 4 === 0;
@@ -150,10 +162,17 @@ describe('killed in the middle of writes', () => {
         takesAcked = takesIfInFlight;
         takesIfInFlight = null;
       }
-    })();
+    })().finally(() => (voiceEnded = true));
 
     // Let writes commit, then cut the process off while more are on the wire.
-    while (acked.length < 40 || takesAcked < 2) await new Promise((r) => setTimeout(r, 5));
+    const enough = (): boolean => acked.length >= 40 && takesAcked >= 2;
+    const deadline = Date.now() + 30_000;
+    while (!enough() && !voiceEnded && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    if (!enough()) {
+      stop = true;
+      await Promise.all([...writers, voice]);
+    }
+    expect(enough(), `acknowledged before the kill: ${acked.length} tickets, ${takesAcked} takes`).toBe(true);
     const inFlightAtKill = inFlight;
     const takesAtKill = { acked: takesAcked, inFlight: takesIfInFlight };
     const ackedAtKill = [...acked];

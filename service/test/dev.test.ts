@@ -189,7 +189,8 @@ describe('member controls and reset', () => {
 });
 
 describe('push over Server-Sent Events, on a listening sandbox', () => {
-  function events(url: string, count: number): Promise<string[]> {
+  /** The first `count` events of the stream; `each` hears of every one as it comes. */
+  function events(url: string, count: number, each: (data: string) => void = () => {}): Promise<string[]> {
     return new Promise((resolve, reject) => {
       const got: string[] = [];
       const req = httpRequest(url, (res) => {
@@ -198,7 +199,12 @@ describe('push over Server-Sent Events, on a listening sandbox', () => {
         let buffer = '';
         res.on('data', (chunk: string) => {
           buffer += chunk;
-          for (const m of buffer.matchAll(/^data: (.*)$/gm)) if (m[1]) got.push(m[1]);
+          for (const m of buffer.matchAll(/^data: (.*)$/gm)) {
+            if (m[1]) {
+              got.push(m[1]);
+              each(m[1]);
+            }
+          }
           buffer = buffer.slice(buffer.lastIndexOf('\n') + 1);
           if (got.length >= count) {
             req.destroy();
@@ -220,8 +226,11 @@ describe('push over Server-Sent Events, on a listening sandbox', () => {
     await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn), udid: 'phone-a' });
 
     expect(await dev.push(phn, 'Early', 'queued')).toEqual({ pushed: 1, webPushed: 0 });
-    const stream = events(`${base}/dev/push/push-a`, 2);
-    await new Promise((r) => setTimeout(r, 100));
+    let queuedIn: () => void = () => {};
+    const queued = new Promise<void>((resolve) => (queuedIn = resolve));
+    const stream = events(`${base}/dev/push/push-a`, 2, () => queuedIn());
+    // The queued one has come: the stream is connected, and the next one goes out live.
+    await queued;
     expect((await dev.createRequest(phn)).pushed).toBe(1);
     const got = (await stream).map((d) => JSON.parse(d) as unknown);
     expect(got).toEqual([

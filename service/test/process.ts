@@ -14,14 +14,33 @@ export interface Answer {
   json: unknown;
 }
 
-/** A POST with a JSON (or raw) body, with a session when given; a connection cut off reads as status 0. */
+/** No answer came: the connection failed or was cut, for the reason in `cause`. */
+export interface NoAnswer {
+  status: 'no answer';
+  cause: string;
+  /** The socket-level code (ECONNRESET, EPIPE, UND_ERR_SOCKET, ...), where there is one. */
+  code: string | undefined;
+}
+
+/** What fetch's "fetch failed" wraps: the socket's own error says what happened. */
+function causeOf(error: unknown): { cause: string; code: string | undefined } {
+  const inner = error instanceof Error && error.cause !== undefined ? error.cause : error;
+  const code =
+    typeof inner === 'object' && inner !== null && 'code' in inner && typeof inner.code === 'string'
+      ? inner.code
+      : undefined;
+  const message = inner instanceof Error ? inner.message : String(inner);
+  return { cause: code ? `${code}: ${message}` : message, code };
+}
+
+/** A POST with a JSON (or raw) body, with a session when given; a connection that fails or is cut off says why. */
 export async function post(
   base: string,
   path: string,
   body: unknown,
   raw = false,
   session?: string,
-): Promise<Answer> {
+): Promise<Answer | NoAnswer> {
   try {
     const res = await fetch(base + path, {
       method: 'POST',
@@ -39,7 +58,7 @@ export async function post(
       // kept as text
     }
     return { status: res.status, json };
-  } catch {
-    return { status: 0, json: null };
+  } catch (error) {
+    return { status: 'no answer', ...causeOf(error) };
   }
 }

@@ -28,6 +28,8 @@ export abstract class FingerCheckPage extends Page {
   wrong = false;
   /** A check is under way; a tap on the picture meanwhile opens no second dialog. */
   checking = false;
+  /** The footer's way back waits for an answer: its control shows pressed and the picture waits. */
+  leaving = false;
 
   /** Set once any check has started: a tap in the first second takes the timed check's place. */
   private started = false;
@@ -66,9 +68,9 @@ export abstract class FingerCheckPage extends Page {
     return PICTURES[this.look];
   }
 
-  /** The picture is tappable only in the initial look. */
+  /** The picture is tappable only in the initial look, and not while the way back is under way. */
   get tappable(): boolean {
-    return this.look === 'initial';
+    return this.look === 'initial' && !this.leaving;
   }
 
   /** The footer goes once the dialog has succeeded: the member waits for the service. */

@@ -1,5 +1,6 @@
 // Every screen, driven through its flow while the service answers with the wrong types: nothing
-// escapes, the screen ends on one of its own states, and service texts show as text.
+// escapes, the screen ends on one of its own states, service texts show as text, and a hostile
+// value of a field that decides success never ends in the success state.
 // To add a screen, add a row below (the fields are described at the top of src/testing/hostile.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NavParams } from '../shell/context';
@@ -9,6 +10,7 @@ import {
   MARKUP_ESCAPED,
   row,
   runHostileCase,
+  type Decider,
   type HostileAnswer,
   type HostileEnd,
   type HostileRow,
@@ -22,7 +24,7 @@ import type { EnrolIntroPage } from './enrol-intro';
 import type { AuthMethodPage } from './auth-method/auth-method.page';
 import type { SelectionPage } from './selection/selection.page';
 import type { FaceauthPage } from './faceauth/faceauth.page';
-import { NOTHING_PENDING, type AuthProcessPage } from './auth-process/auth-process.page';
+import type { AuthProcessPage } from './auth-process/auth-process.page';
 import type { Auth1Page } from './auth1/auth1.page';
 import type { Auth2Page } from './auth2/auth2.page';
 import type { AuthslidePage } from './authslide/authslide.page';
@@ -32,16 +34,17 @@ import type { FingerCheckPage } from './finger-check';
 import type { DashboardPage } from './dashboard/dashboard.page';
 import type { AuthRecordsPage } from './auth-records';
 import type { SettingPage } from './setting/setting.page';
-import { NOT_SENT, type SupportPage } from './support/support.page';
+import type { SupportPage } from './support/support.page';
 import type { VoiceauthPage } from './voiceauth/voiceauth.page';
-import { FAILED_ALERT, type VoiceprintPage } from './voiceprint/voiceprint.page';
+import type { VoiceprintPage } from './voiceprint/voiceprint.page';
 import type { PatternenrolPage } from './patternenrol/patternenrol.page';
 import type { PatternauthPage } from './patternauth/patternauth.page';
 import type { AuthHistoryPage } from './auth-history/auth-history.page';
 import type { SuccessPage } from './success/success.page';
-import { TYPING_SENTENCE } from './typing-field';
 
 const PHONE = '27-821234567';
+const TYPING_SENTENCE = 'Hey Orlimo, please authenticate me';
+const NOTHING_PENDING = 'No Authentication(s) Pending';
 const STORE = { user: PHONE, name: 'Thandi', client: 'Acme Mining' };
 
 const member = (fields: Record<string, unknown> = {}): Record<string, unknown> => ({
@@ -76,6 +79,19 @@ const NAME: HostileAnswer = {
   reads: ['status', 'name', 'client'],
   shown: ['name', 'client'],
 };
+// Deciding fields, with the values next to the success value that must not pass for it. The
+// protocol reads 1, "1" and true alike, and 200 and "200" alike; a text such as "Y" is exact.
+const status200 = (field = 'status'): Decider => ({ field, near: [201, '2000', '200x', 0, ''] });
+const flag1 = (field: string): Decider => ({ field, succeedsWith: ['true'], near: [0, '0', false, '', 2] });
+const flag0 = (field: string): Decider => ({ field, near: [1, '1', '', '0x'] });
+const exactly = (field: string, text: string): Decider => ({
+  field,
+  near: [text.toLowerCase() === text ? text.toUpperCase() : text.toLowerCase(), ` ${text}`, `${text} `, 1],
+});
+
+/** The hub's own reading of "/authchk": only isAuthed 1 with is_authed 0 is pending. */
+const HUB_AUTHCHK: HostileAnswer = { ...AUTHCHK, decides: [flag1('isAuthed'), flag0('user.is_authed')] };
+
 /** An answer the screen only logs. */
 const UNREAD: HostileAnswer = { json: { status: 200 }, reads: [] };
 
@@ -208,7 +224,7 @@ const chartSound = (end: HostileEnd<DashboardPage>): boolean => {
   return (
     chart !== undefined &&
     end.t.platform.chart.charts.length === 1 &&
-    chart.spec.slices.every((slice) => Number.isFinite(slice.value) && slice.value >= 0) &&
+    chart.content.slices.every((slice) => Number.isFinite(slice.value) && slice.value >= 0) &&
     [...chart.tooltips(), ...chart.valueLabels(), end.page.chart_text].every(
       (text) => !/NaN|undefined/.test(text),
     )
@@ -240,7 +256,7 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
           reads: ['0', '0.value', '0.title'],
           shown: ['0.title'],
         },
-        '/verifyphn': { json: { status: 200 }, reads: ['status'] },
+        '/verifyphn': { json: { status: 200 }, reads: ['status'], decides: [status200()] },
         // Stored for later screens; this one shows neither text.
         '/customer/name': { ...NAME, shown: [] },
       },
@@ -263,7 +279,7 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       name: 'LogincodePage, Submit',
       screen: 'LogincodePage',
       store: STORE,
-      answers: { '/member/code': { json: { status: 200 }, reads: ['status'] } },
+      answers: { '/member/code': { json: { status: 200 }, reads: ['status'], decides: [status200()] } },
       drive: (page) => {
         page.code.set('code', '123456');
         return page.submitForm();
@@ -281,7 +297,7 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       name: 'LogincodePage, Resend Code',
       screen: 'LogincodePage',
       store: STORE,
-      answers: { '/verifyphn': { json: { status: 200 }, reads: ['status'] } },
+      answers: { '/verifyphn': { json: { status: 200 }, reads: ['status'], decides: [status200()] } },
       drive: (page) => page.resend(),
       states: {
         'code mailed': (end) =>
@@ -373,7 +389,7 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       name: 'AuthProcessPage, fetching the record, first method',
       screen: 'AuthProcessPage',
       store: STORE,
-      answers: { '/authchk': AUTHCHK },
+      answers: { '/authchk': HUB_AUTHCHK },
       drive: pressFirstMethod,
       states: hubStates,
     }),
@@ -384,7 +400,11 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       name: 'AuthProcessPage, given the record, first method',
       screen: 'AuthProcessPage',
       store: STORE,
-      params: { value: { page: 'register', user: member() }, reads: within('user', METHOD_FLAGS) },
+      params: {
+        value: { page: 'register', user: member() },
+        reads: within('user', METHOD_FLAGS),
+        decides: [flag0('user.is_authed')],
+      },
       // Asked only when the record given is not one.
       answers: { '/authchk': AUTHCHK },
       drive: pressFirstMethod,
@@ -452,7 +472,10 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
         value: { type: 'noti', name: 'Thandi', user: member() },
         reads: ['type', 'name', ...within('user', ['is_finger', 'is_voice'])],
       },
-      answers: { '/dash/chkExp': { json: { status: 200, rs: 1 }, reads: ['rs'] }, '/upjflag': UNREAD },
+      answers: {
+        '/dash/chkExp': { json: { status: 200, rs: 1 }, reads: ['rs'], decides: [flag1('rs')] },
+        '/upjflag': UNREAD,
+      },
       drive: (page) => page.instruction_done(),
       states: {
         'hub follows': wentTo('AuthProcessPage', (p) => p['page'] === 'register' && recordOrNone(p['user'])),
@@ -469,7 +492,11 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       params: { value: { page: 'finger' }, reads: ['page'] },
       answers: {
         '/updateAuth': UNREAD,
-        '/authSettingsCount': { json: { status: 200, rs: 'Y' }, reads: ['rs'] },
+        '/authSettingsCount': {
+          json: { status: 200, rs: 'Y' },
+          reads: ['rs'],
+          decides: [exactly('rs', 'Y')],
+        },
         '/customer/add_auth': UNREAD,
       },
       states: {
@@ -640,7 +667,10 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
         p.scanner.reads(`${SITE.latitude},20`);
         p.geolocation.at({ latitude: 10, longitude: 20, accuracy: 5 });
       },
-      answers: { '/qrCodeScaned': { json: { status: 200, rs: 1 }, reads: ['rs'] }, '/scanedRs': UNREAD },
+      answers: {
+        '/qrCodeScaned': { json: { status: 200, rs: 1 }, reads: ['rs'], decides: [flag1('rs')] },
+        '/scanedRs': UNREAD,
+      },
       states: {
         'hub after the pass': (end) =>
           end.seen.includes('Redirecting to Authentication Page') &&
@@ -742,13 +772,15 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       states: {
         'the answer shown': (end) =>
           stayed(end) && end.page.support && end.html.includes('Thank you, we will call you'),
-        // An answer without a message is no answer: the issue stays to be sent again.
+        // Only a failed call keeps the issue to be sent again.
         'not sent, the issue kept': (end) =>
           stayed(end) &&
           !end.page.support &&
           !end.page.form_tact &&
           end.page.sup_text === 'The app will not open' &&
-          end.toasts.includes(NOT_SENT),
+          end.toasts.includes('Your request was not sent. Please try again.'),
+        'answered without a text: our confirmation': (end) =>
+          stayed(end) && end.page.support && end.html.includes('Your request has been sent.'),
         'answered with its message as text': (end) =>
           stayed(end) && end.page.support && typeof end.page.msg === 'string',
       },
@@ -762,7 +794,11 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       store: STORE,
       params: { value: { username: 'Thandi', page: 'voice' }, reads: ['username', 'page'] },
       answers: {
-        '/audio/register': { json: { status: 200, result: 'Take stored' }, reads: ['status', 'result'] },
+        '/audio/register': {
+          json: { status: 200, result: 'Take stored' },
+          reads: ['status', 'result'],
+          decides: [status200()],
+        },
         '/autherr': UNREAD,
         '/authchk': AUTHCHK,
       },
@@ -794,7 +830,11 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       screen: 'VoiceprintPage',
       store: STORE,
       answers: {
-        '/audio/verify': { json: { status: 200, data: 'accepted' }, reads: ['data'] },
+        '/audio/verify': {
+          json: { status: 200, data: 'accepted' },
+          reads: ['data'],
+          decides: [exactly('data', 'accepted')],
+        },
         '/customer/add_auth': UNREAD,
         '/autherr': UNREAD,
       },
@@ -803,7 +843,10 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
         'dashboard two seconds on': (end) =>
           end.seen.includes('Authenticated') && wentTo('DashboardPage', noParams)(end),
         'not authenticated': (end) =>
-          stayed(end) && end.page.wrong && end.alerts.join() === FAILED_ALERT && !end.page.processing,
+          stayed(end) &&
+          end.page.wrong &&
+          end.alerts.join() === 'You are not Authenticated! Please try again' &&
+          !end.page.processing,
       },
     }),
     wellFormed: 'dashboard two seconds on',
@@ -814,7 +857,10 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       screen: 'PatternenrolPage',
       store: STORE,
       params: { value: { username: 'Thandi', page: 'typing' }, reads: ['username', 'page'] },
-      answers: { '/typing/enroll': { json: { status: 200 }, reads: ['status'] }, '/authchk': AUTHCHK },
+      answers: {
+        '/typing/enroll': { json: { status: 200 }, reads: ['status'], decides: [status200()] },
+        '/authchk': AUTHCHK,
+      },
       drive: async (page, t) => {
         typeSentence(page, t);
         await page.submitForm();
@@ -840,7 +886,11 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       screen: 'PatternauthPage',
       store: STORE,
       answers: {
-        '/typing/verify': { json: { status: 200, success: 1 }, reads: ['success'] },
+        '/typing/verify': {
+          json: { status: 200, success: 1 },
+          reads: ['success'],
+          decides: [flag1('success')],
+        },
         '/customer/add_auth': UNREAD,
         '/autherr': UNREAD,
       },
@@ -884,6 +934,7 @@ describe.each(ROWS.map((r) => ({ r, name: r.name })))('$name', ({ r }) => {
     expect(outcome.faults).toEqual([]);
     expect(outcome.states, `ends on none of: ${Object.keys(r.states).join('; ')}`).not.toEqual([]);
     if (kase.name === 'well-formed answers') expect(outcome.states).toContain(r.wellFormed);
+    if (kase.refused) expect(outcome.states, 'a hostile deciding value passed').not.toContain(r.wellFormed);
     if (kase.expectsEscaped) expect(outcome.seen).toContain(MARKUP_ESCAPED);
   });
 });

@@ -173,6 +173,10 @@ export interface FingerprintOptions {
   purpose: FingerprintPurpose;
   clientId: string;
   clientSecret: string;
+  /**
+   * No fallback to the device passcode: only a finger passes. A native dialog honours it; Web
+   * Authentication cannot, as its user verification accepts any of the device's locks.
+   */
   disableBackup: boolean;
   fallbackButtonTitle: string;
   reason: string;
@@ -279,7 +283,7 @@ export interface PieSlice {
   labelColor: string;
 }
 
-export interface PieChartSpec {
+export interface PieChartContent {
   slices: PieSlice[];
   legend: 'bottom';
   /** Text of the slice's value label, drawn on the slice. */
@@ -294,7 +298,7 @@ export interface PieChart {
 
 export interface PieChartFactory {
   /** Draws into the given canvas element; loaded lazily by the adapter. */
-  create(canvas: unknown, spec: PieChartSpec): Promise<PieChart>;
+  create(canvas: unknown, content: PieChartContent): Promise<PieChart>;
 }
 
 // ---- The whole platform ---------------------------------------------------------

@@ -19,9 +19,10 @@ import type {
 /** The value in its accepted form, or undefined to drop it. */
 export type Narrow<T> = (value: unknown) => T | undefined;
 
-type Spec = Readonly<Record<string, Narrow<unknown>>>;
+/** The known fields of an answer, each with its narrowing. */
+type Known = Readonly<Record<string, Narrow<unknown>>>;
 
-type Shape<S extends Spec> = { [K in keyof S]?: S[K] extends Narrow<infer T> ? T : never } & Record<
+type Shape<S extends Known> = { [K in keyof S]?: S[K] extends Narrow<infer T> ? T : never } & Record<
   string,
   unknown
 >;
@@ -32,6 +33,14 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 const text: Narrow<string> = (value) => (typeof value === 'string' ? value : undefined);
 
 const anything: Narrow<unknown> = (value) => value;
+
+/** A number as text: services send phone numbers and country codes as either. */
+const digits: Narrow<string> = (value) =>
+  typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isFinite(value)
+      ? String(value)
+      : undefined;
 
 const flag: Narrow<Flag> = (value) =>
   typeof value === 'string' ||
@@ -47,14 +56,14 @@ const texts: Narrow<string[]> = (value) =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : undefined;
 
 /** An object with the known fields narrowed; anything else is dropped. */
-export function fields<S extends Spec>(spec: S): Narrow<Shape<S>> {
+export function fields<S extends Known>(known: S): Narrow<Shape<S>> {
   return (value) => {
     if (!isObject(value)) return undefined;
     const kept: Record<string, unknown> = {};
     for (const [key, field] of Object.entries(value)) {
       // JSON.parse makes "__proto__" an own key; copying it by assignment would set the prototype.
       if (key === '__proto__') continue;
-      const narrow = Object.hasOwn(spec, key) ? spec[key] : undefined;
+      const narrow = Object.hasOwn(known, key) ? known[key] : undefined;
       const accepted = narrow ? narrow(field) : field;
       if (accepted !== undefined) kept[key] = accepted;
     }
@@ -63,8 +72,8 @@ export function fields<S extends Spec>(spec: S): Narrow<Shape<S>> {
 }
 
 /** A whole answer: a JSON value that is not an object reads as an answer without fields. */
-function answer<S extends Spec>(spec: S): (value: unknown) => Shape<S> {
-  const narrow = fields(spec);
+function answer<S extends Known>(known: S): (value: unknown) => Shape<S> {
+  const narrow = fields(known);
   return (value) => narrow(value) ?? {};
 }
 
@@ -73,8 +82,8 @@ const status = { status: flag, message: anything };
 const authSetting = fields({ finger: flag, face: flag, voice: flag, typing: flag });
 
 const userDetail = fields({
-  phn: text,
-  phn_c_code: text,
+  phn: digits,
+  phn_c_code: digits,
   verified_code: flag,
   jrny_pre: flag,
   jrny_return: flag,

@@ -4,7 +4,7 @@ import { FakeKeyValueStore } from '../platform/fake/store';
 import { FetchHttpClient } from '../platform/web/http';
 import { ConfigProvider } from './config.provider';
 import { ROOT } from './fixture';
-import { MEMBER_PHONE_KEY, primeMemberState, storedPhone } from './member-state';
+import { primeMemberState, storedPhone } from './member-state';
 import { RestProvider } from './rest.provider';
 
 /** The real client over a counting fetch: what reaches the network is what counts here. */
@@ -45,7 +45,7 @@ describe('the member-state call sent ahead at start-up', () => {
       new RestProvider({ http: counted().http, log, serviceRoot: ROOT, store });
     const failing = new FakeKeyValueStore().failReads(new Error('blocked'));
     await expect(storedPhone(failing)).resolves.toBeUndefined();
-    await expect(storedPhone(new FakeKeyValueStore({ [MEMBER_PHONE_KEY]: '' }))).resolves.toBeUndefined();
+    await expect(storedPhone(new FakeKeyValueStore({ user: '' }))).resolves.toBeUndefined();
 
     const store = new FakeKeyValueStore();
     const provider = rest(store);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/fake/http';
 import { providers, ROOT } from './fixture';
+import { isFailedCall } from './service';
 import { audit, auditOperation, operations, phn, STANDARD, voice, type Call } from './operations.fixture';
 
 describe('requests', () => {
@@ -96,12 +97,22 @@ const outcomes: Array<{ outcome: string; reply: FakeReply; expected: unknown }> 
 ];
 
 describe('completion of every operation but the audit call', () => {
-  it.each(outcomes)('$outcome', async ({ reply, expected }) => {
+  it.each(outcomes)('$outcome', async ({ outcome, reply, expected }) => {
     for (const op of operations) {
       const p = providers();
       p.http.reply(() => true, reply);
-      await expect(op.call(p), op.name).resolves.toEqual(expected);
+      const answer = await op.call(p);
+      expect(answer, op.name).toEqual(expected);
+      expect(isFailedCall(answer as object), op.name).toBe(outcome !== 'success');
     }
+  });
+
+  it('an answer that looks like the error record is still an answer', async () => {
+    const p = providers();
+    p.http.reply(() => true, { status: 200, json: { status: 500, message: 'Internal error' } });
+    const answer = await p.rest.sendsupport({ phn, issue: 'x' });
+    expect(answer).toEqual({ status: 500, message: 'Internal error' });
+    expect(isFailedCall(answer)).toBe(false);
   });
 });
 
@@ -178,6 +189,12 @@ const narrowing: Array<{ name: string; call: Call; json: unknown; expected: unkn
     expected: { isAuthed: '1', user: { phn: '821234567', is_finger: true, extra: [1] } },
   },
   {
+    name: 'a phone number and country code sent as numbers are kept as text',
+    call: ({ config }) => config.pageSelection({ phn }),
+    json: { isAuthed: 1, user: { phn: 821234567, phn_c_code: 27, is_finger: 1 } },
+    expected: { isAuthed: 1, user: { phn: '821234567', phn_c_code: '27', is_finger: 1 } },
+  },
+  {
     name: 'a user record that is not an object is dropped',
     call: ({ config }) => config.pageSelection({ phn }),
     json: { isAuthed: 0, user: 'none' },
@@ -238,6 +255,12 @@ describe('answers are narrowed to the fields the screens can use', () => {
     const p = providers();
     p.http.reply(() => true, { status: 200, json });
     await expect(call(p)).resolves.toStrictEqual(expected);
+  });
+
+  it('a phone number too large for a double, or a truth value, is dropped', async () => {
+    const p = providers();
+    p.http.reply('/api/authchk', { status: 200, body: '{"user":{"phn":1e400,"phn_c_code":true}}' });
+    await expect(p.config.pageSelection({ phn })).resolves.toStrictEqual({ user: {} });
   });
 
   it('a "__proto__" field cannot change the answer object', async () => {

@@ -20,6 +20,16 @@ export interface ServiceOptions {
 /** The error record as an answer: every other answer field is absent. */
 export type FailedAnswer = { status: number; message: string };
 
+const failedAnswers = new WeakSet<object>();
+
+/**
+ * True for what a failed call completed with. An answer never is one, whatever its fields: a
+ * service may well send `{ status: 500, message }` in an HTTP 200 answer.
+ */
+export function isFailedCall(answer: object): boolean {
+  return failedAnswers.has(answer);
+}
+
 export abstract class ServiceBase {
   readonly ver_id = VER_ID;
   readonly headers = STANDARD_HEADERS;
@@ -48,7 +58,10 @@ export abstract class ServiceBase {
   /** As `post`, for a request built elsewhere. */
   protected async call<T>(request: RemoteRequest, narrow: (value: unknown) => T): Promise<T | FailedAnswer> {
     const result = await this.send(request);
-    return result.ok ? narrow(result.value) : { status: result.error.status, message: result.error.message };
+    if (result.ok) return narrow(result.value);
+    const failed: FailedAnswer = { status: result.error.status, message: result.error.message };
+    failedAnswers.add(failed);
+    return failed;
   }
 
   protected send(request: RemoteRequest): ReturnType<typeof remoteCall> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../platform/fake';
 import { FakePlatformSignals, FakePushClient } from '../platform/fake';
 import { createTestContext, type TestContextOptions } from '../testing/context';
-import { AppShell, OFFLINE_ALERT } from './app-shell';
+import { AppShell } from './app-shell';
 import { NetworkProvider } from './network.provider';
 
 const PHN = '27-821234567';
@@ -502,12 +502,15 @@ describe('offline alert', () => {
 
     connectivity.goOffline();
     connectivity.goOffline();
-    expect(app.alerts.texts()).toEqual([OFFLINE_ALERT + 'none']);
+    expect(app.alerts.texts()).toEqual(['Please Check Internet Connectionnone']);
     expect(app.alerts.current?.text).toBe('Please Check Internet Connectionnone');
 
     connectivity.goOnline('4g');
     connectivity.goOffline();
-    expect(app.alerts.texts()).toEqual([OFFLINE_ALERT + 'none', OFFLINE_ALERT + 'none']);
+    expect(app.alerts.texts()).toEqual([
+      'Please Check Internet Connectionnone',
+      'Please Check Internet Connectionnone',
+    ]);
     // The second alert waits behind the first one.
     expect(app.alerts.service.waiting).toHaveLength(2);
     app.alerts.dismiss();

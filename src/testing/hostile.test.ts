@@ -202,6 +202,39 @@ describe('the cases of a row', () => {
     );
   });
 
+  it('marks the cases that must not end in success: hostile deciding values and whole answers', () => {
+    const cases = hostileCases(
+      toyRow(toy(showMsg), {
+        answers: {
+          '/customer/support': {
+            json: { status: 200, ok: 1, msg: 'hi' },
+            reads: ['ok', 'msg'],
+            decides: [{ field: 'ok', succeedsWith: ['true'], near: ['0'] }],
+          },
+        },
+      }),
+    );
+    const refused = Object.fromEntries(cases.map((c) => [c.name, c.refused]));
+    expect(refused).toMatchObject({
+      'well-formed answers': false,
+      'markup in every text': false,
+      '/customer/support answers HTTP 500 with the well-formed body': true,
+      '/customer/support answers an empty body': true,
+      '/customer/support ok is a text': true,
+      '/customer/support ok is missing': true,
+      '/customer/support ok is true': false,
+      '/customer/support ok is "0"': true,
+      '/customer/support msg is a text': false,
+    });
+  });
+
+  it('refuses a deciding field that is not among the fields read', () => {
+    const r = toyRow(toy(showMsg), {
+      answers: { '/customer/support': { ...SUPPORT, decides: [{ field: 'status' }] } },
+    });
+    expect(() => hostileCases(r)).toThrow('the deciding field status is not among its reads');
+  });
+
   it('refuses a field the well-formed answer does not have, so a row cannot test nothing', () => {
     const r = toyRow(toy(showMsg), { answers: { '/customer/support': { ...SUPPORT, reads: ['user.phn'] } } });
     expect(() => hostileCases(r)).toThrow('has no field user.phn');

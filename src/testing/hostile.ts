@@ -12,12 +12,16 @@
  *   platform  scripts the fakes (a failing fingerprint dialog, ...)
  *   prepare   work done before it opens, e.g. the sign-in that stored the name it greets with
  *   answers   per path under the service root ('/authchk'): a well-formed answer, the fields the
- *             screen reads ('user.is_authed', '0.title'), and in `shown` the texts it puts on screen
+ *             screen reads ('user.is_authed', '0.title'), in `shown` the texts it puts on screen, and
+ *             in `decides` the fields whose value decides whether the flow succeeds
  *   drive     the taps its flow needs, started once the view is mounted and the answers are in;
  *             to wait for the screen's own timers it awaits a setTimeout (the driver moves the
  *             clock, and dismisses every alert within half a second, as a member taps "OK")
- *   states    its specified end states, each a named test of where it went or what it shows
+ *   states    the screen's possible end states, each a named test of where it went or what it shows
  * Adding a screen is adding a row: every request to a path the row does not list is reported.
+ *
+ * A case that gives a deciding field a hostile value, or a deciding answer a hostile whole answer,
+ * is `refused`: it must not end in the row's success state, whichever other state it ends in.
  *
  * Each case answers one path with a hostile whole answer (HTTP errors, no answer, no answer ever,
  * HTML, empty, null, a list, a text, a `__proto__` wrapper) or puts a hostile value into one field it reads
@@ -87,6 +91,15 @@ const WHOLE_ANSWERS: ReadonlyArray<{ name: string; reply: (json: unknown) => Cas
   },
 ];
 
+/** A field whose value decides whether the flow succeeds ('status' 200, 'isAuthed' 1, 'rs' "Y"). */
+export interface Decider {
+  field: string;
+  /** Names of the hostile values the protocol reads as the success value ('true' for a flag 1). */
+  succeedsWith?: readonly string[];
+  /** Values next to the success value that must not pass for it: the text "0" for a flag 1. */
+  near?: readonly unknown[];
+}
+
 export interface HostileAnswer {
   /** The well-formed answer. */
   json: unknown;
@@ -94,6 +107,8 @@ export interface HostileAnswer {
   reads: readonly string[];
   /** Of those, the texts the screen shows. */
   shown?: readonly string[];
+  /** Of those, the fields that decide success. */
+  decides?: readonly Decider[];
 }
 
 /** What a screen ended on, for its states to judge. */
@@ -112,7 +127,7 @@ export interface HostileEnd<P extends Page> {
 export interface HostileRow<P extends Page = Page> {
   name: string;
   screen: ScreenName;
-  params?: { value: NavParams; reads: readonly string[] };
+  params?: { value: NavParams; reads: readonly string[]; decides?: readonly Decider[] };
   store?: Readonly<Record<string, string>>;
   settings?: Partial<AppSettings>;
   tabs?: readonly ScreenName[];
@@ -136,6 +151,8 @@ export interface HostileCase {
   params: NavParams;
   /** The render must show MARKUP as text. */
   expectsEscaped: boolean;
+  /** A deciding value or answer is hostile: the flow must not end in its success state. */
+  refused: boolean;
 }
 
 export interface HostileOutcome<P extends Page = Page> {
@@ -165,6 +182,62 @@ function withField(json: unknown, path: string, value: unknown): unknown {
   return copy;
 }
 
+/** The value at `path`, or undefined. */
+function fieldAt(json: unknown, path: string): unknown {
+  let holder: unknown = json;
+  for (const key of path.split('.')) {
+    if (typeof holder !== 'object' || holder === null) return undefined;
+    holder = (holder as Record<string, unknown>)[key];
+  }
+  return holder;
+}
+
+/** One value put into a field: `wrong` names it among WRONG_VALUES (undefined for a near value). */
+interface FieldCase {
+  name: string;
+  value: unknown;
+  wrong: string | undefined;
+  refused: boolean;
+}
+
+/** The cases of one field: every hostile value, and for a deciding field its near values. */
+function fieldCases(
+  json: unknown,
+  field: string,
+  decides: readonly Decider[] | undefined,
+  what: string,
+): FieldCase[] {
+  const decider = decides?.find((d) => d.field === field);
+  const cases: FieldCase[] = WRONG_VALUES.map((wrong) => ({
+    name: `${field} is ${wrong.name}`,
+    value: withField(json, field, wrong.value()),
+    wrong: wrong.name,
+    refused: decider !== undefined && !(decider.succeedsWith ?? []).includes(wrong.name),
+  }));
+  for (const near of decider?.near ?? []) {
+    cases.push({
+      name: `${field} is ${JSON.stringify(near)}`,
+      value: withField(json, field, near),
+      wrong: undefined,
+      refused: true,
+    });
+  }
+  for (const c of cases)
+    if (c.value === undefined) throw new Error(`${what} has no field ${field} to replace`);
+  return cases;
+}
+
+function checkDeciders(
+  decides: readonly Decider[] | undefined,
+  reads: readonly string[],
+  what: string,
+): void {
+  for (const d of decides ?? []) {
+    if (!reads.includes(d.field))
+      throw new Error(`${what}: the deciding field ${d.field} is not among its reads`);
+  }
+}
+
 function markupEverywhere(json: unknown): unknown {
   if (typeof json === 'string') return MARKUP;
   if (Array.isArray(json)) return json.map(markupEverywhere);
@@ -181,8 +254,12 @@ export function hostileCases(r: HostileRow): HostileCase[] {
   const wellFormed = Object.fromEntries(Object.entries(r.answers).map(([path, a]) => [path, ok(a.json)]));
   const params = r.params?.value ?? {};
   const anyShown = Object.values(r.answers).some((a) => (a.shown ?? []).length > 0);
+  // Markup in every text changes a deciding text ("Y", "accepted") too.
+  const textDecides = Object.values(r.answers).some((a) =>
+    (a.decides ?? []).some((d) => typeof fieldAt(a.json, d.field) === 'string'),
+  );
   const cases: HostileCase[] = [
-    { name: 'well-formed answers', replies: wellFormed, params, expectsEscaped: false },
+    { name: 'well-formed answers', replies: wellFormed, params, expectsEscaped: false, refused: false },
     {
       name: 'markup in every text',
       replies: Object.fromEntries(
@@ -190,39 +267,42 @@ export function hostileCases(r: HostileRow): HostileCase[] {
       ),
       params,
       expectsEscaped: anyShown,
+      refused: textDecides,
     },
   ];
   for (const [path, answer] of Object.entries(r.answers)) {
+    checkDeciders(answer.decides, answer.reads, `${r.name}: ${path}`);
+    const decisive = (answer.decides ?? []).length > 0;
     for (const whole of WHOLE_ANSWERS) {
       cases.push({
         name: `${path} answers ${whole.name}`,
         replies: { ...wellFormed, [path]: whole.reply(answer.json) },
         params,
         expectsEscaped: false,
+        refused: decisive,
       });
     }
     for (const field of answer.reads) {
-      for (const wrong of WRONG_VALUES) {
-        const json = withField(answer.json, field, wrong.value());
-        if (json === undefined) throw new Error(`${r.name}: ${path} has no field ${field} to replace`);
+      for (const c of fieldCases(answer.json, field, answer.decides, `${r.name}: ${path}`)) {
         cases.push({
-          name: `${path} ${field} is ${wrong.name}`,
-          replies: { ...wellFormed, [path]: ok(json) },
+          name: `${path} ${c.name}`,
+          replies: { ...wellFormed, [path]: ok(c.value) },
           params,
-          expectsEscaped: wrong.name === 'markup' && (answer.shown ?? []).includes(field),
+          expectsEscaped: c.wrong === 'markup' && (answer.shown ?? []).includes(field),
+          refused: c.refused,
         });
       }
     }
   }
+  checkDeciders(r.params?.decides, r.params?.reads ?? [], `${r.name}: the parameters`);
   for (const field of r.params?.reads ?? []) {
-    for (const wrong of WRONG_VALUES) {
-      const value = withField(params, field, wrong.value());
-      if (value === undefined) throw new Error(`${r.name}: the parameters have no field ${field}`);
+    for (const c of fieldCases(params, field, r.params?.decides, `${r.name}: the parameters`)) {
       cases.push({
-        name: `parameter ${field} is ${wrong.name}`,
+        name: `parameter ${c.name}`,
         replies: wellFormed,
-        params: value as NavParams,
+        params: c.value as NavParams,
         expectsEscaped: false,
+        refused: c.refused,
       });
     }
   }

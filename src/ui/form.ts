@@ -11,19 +11,19 @@ export function required(initial = ''): RequiredField {
 }
 
 /** A field's start value, or `required(start)` for a field that must be filled in. */
-export type FieldSpec = string | RequiredField;
+export type FieldRule = string | RequiredField;
 
 export type FormValues<S> = { [K in keyof S]: string };
 
-export class Form<S extends Record<string, FieldSpec>> {
+export class Form<S extends Record<string, FieldRule>> {
   /** The current text of every field, bound by the view. */
   readonly value: FormValues<S>;
   private readonly requiredNames: (keyof S)[];
 
-  constructor(spec: S) {
+  constructor(fields: S) {
     const value: Partial<FormValues<S>> = {};
     this.requiredNames = [];
-    for (const [name, field] of Object.entries(spec) as [keyof S, FieldSpec][]) {
+    for (const [name, field] of Object.entries(fields) as [keyof S, FieldRule][]) {
       if (typeof field === 'string') {
         value[name] = field;
       } else {
@@ -49,6 +49,6 @@ export class Form<S extends Record<string, FieldSpec>> {
   }
 }
 
-export function form<S extends Record<string, FieldSpec>>(spec: S): Form<S> {
-  return new Form(spec);
+export function form<S extends Record<string, FieldRule>>(fields: S): Form<S> {
+  return new Form(fields);
 }

@@ -3,7 +3,7 @@ import { createTestContext, type TestContext } from '../../testing/context';
 import type { FakeReply } from '../../platform/fake/http';
 import type { NavParams } from '../../shell/context';
 import type { UserDetail } from '../../providers/records';
-import { AuthProcessPage, NOTHING_PENDING } from './auth-process.page';
+import { AuthProcessPage } from './auth-process.page';
 
 const PHONE = '27-821234567';
 const AUTHCHK = '/api/authchk';
@@ -80,14 +80,14 @@ describe('what the hub shows for the record', () => {
     {
       name: 'nothing pending, whatever is enrolled',
       user: record({ is_authed: 1, is_finger: 1, is_face: 1, is_voice: 1, is_typing: 1 }),
-      shows: [`message: ${NOTHING_PENDING}`],
-      authmsg: NOTHING_PENDING,
+      shows: ['message: No Authentication(s) Pending'],
+      authmsg: 'No Authentication(s) Pending',
     },
     {
       name: 'nothing pending as "1"',
       user: record({ is_authed: '1', is_voice: 1 }),
-      shows: [`message: ${NOTHING_PENDING}`],
-      authmsg: NOTHING_PENDING,
+      shows: ['message: No Authentication(s) Pending'],
+      authmsg: 'No Authentication(s) Pending',
     },
     {
       name: 'is_authed 2',
@@ -124,6 +124,10 @@ describe('what the hub shows for the record', () => {
 
   it.each<{ name: string; answer: FakeReply }>([
     { name: 'isAuthed 0', answer: { status: 200, json: { isAuthed: 0, user: record({ is_finger: 1 }) } } },
+    {
+      name: 'isAuthed "0"',
+      answer: { status: 200, json: { isAuthed: '0', user: record({ is_finger: 1 }) } },
+    },
     { name: 'no isAuthed', answer: { status: 200, json: { user: record({ is_finger: 1 }) } } },
     { name: 'HTTP 500', answer: { status: 500, body: '<html>error</html>' } },
     { name: 'no answer', answer: 'no-answer' },

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import { Page } from '../../shell/context';
-import type { PieChart, PieChartSpec, PieSlice } from '../../platform/ports';
+import type { PieChart, PieChartContent, PieSlice } from '../../platform/ports';
 import type { GraphAnswer, UserDetail } from '../../providers/records';
 import { share, shareFixed } from './share';
 
@@ -159,14 +159,14 @@ export class DashboardPage extends Page {
       return;
     }
     const values = this.values(graph);
-    const spec: PieChartSpec = {
+    const content: PieChartContent = {
       slices: SLICES.map((slice, i) => ({ ...slice, value: values[i] ?? 0 })),
       legend: 'bottom',
       valueLabel: (i) => `${shareFixed(values, i)}%`,
       tooltip: (i) => `${SLICES[i]?.label ?? ''}: ${share(values, i)}%`,
     };
     try {
-      const chart = await factory.create(canvas, spec);
+      const chart = await factory.create(canvas, content);
       if (this.gone) chart.destroy();
       else this.drawing.chart = chart;
     } catch (error) {

@@ -55,8 +55,8 @@ describe('DashboardPage', () => {
 
     const chart = t.platform.chart.current()!;
     expect(chart.canvas).toBe(CANVAS);
-    expect(chart.spec.legend).toBe('bottom');
-    expect(chart.spec.slices).toEqual([
+    expect(chart.content.legend).toBe('bottom');
+    expect(chart.content.slices).toEqual([
       {
         label: 'Success',
         value: Number(pass),
@@ -87,7 +87,7 @@ describe('DashboardPage', () => {
     t.platform.http.settle(GRAPH, reply);
     await t.flush();
 
-    expect(t.platform.chart.current()!.spec.slices.map((s) => s.value)).toEqual([0, 0]);
+    expect(t.platform.chart.current()!.content.slices.map((s) => s.value)).toEqual([0, 0]);
     expect(page.chart_text).toBe('Successful and missed authentications: Success 0 (0%), Missed 0 (0%)');
   });
 

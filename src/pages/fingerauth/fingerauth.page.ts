@@ -42,15 +42,21 @@ export class FingerauthPage extends FingerCheckPage {
     this.tapPicture();
   }
 
-  /** "BACK TO ENROLL": no pressed state, every tap asks again. */
+  /** "BACK TO ENROLL": pressed, with the picture blocked, until "/authchk" answers and the screen changes. */
   goback(): void {
+    if (this.leaving) return;
+    this.leaving = true;
     this.left = true;
     void (async () => {
       const phn = await this.phone();
       const answer = await this.ctx.config.pageSelection({ phn });
       if (this.fromSettings) this.ctx.nav.setRoot('SettingPage', { user: answer.user });
       else this.ctx.nav.setRoot('AuthMethodPage', { userdetail: answer.user });
-    })().catch((error: unknown) => this.ctx.log.warn('way back not taken', error));
+    })().catch((error: unknown) => {
+      this.ctx.log.warn('way back not taken', error);
+      this.leaving = false;
+      this.left = false;
+    });
   }
 
   protected phone(): Promise<string | null> {

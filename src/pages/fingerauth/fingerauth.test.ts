@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, TEST_SETTINGS, type TestContext } from '../../testing/context';
 import type { FakeReply } from '../../platform/fake';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { FingerauthPage } from './fingerauth.page';
+import FingerauthView from './fingerauth.view.vue';
 
 const PHONE = '27-821234567';
 const PUSH_ID = '"3f1c9a2e-push"';
@@ -265,6 +268,36 @@ describe('FingerauthPage taps and leaving', () => {
     // The timed dialog does not open over the screen the member went back to.
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.platform.fingerprint.dialog.calls).toHaveLength(0);
+  });
+
+  it('"BACK TO ENROLL" shows pressed and blocks the picture while "/authchk" is out; a second tap asks nothing', async () => {
+    t.platform.fingerprint.dialog.next({ value: { ok: false, error: CANCELLED } });
+    t.platform.http.replyAlways('/api/autherr', { status: 200, json: {} });
+    t.platform.http.reply(
+      '/api/authchk',
+      { status: 200, json: { isAuthed: 0, user: USER } },
+      { delayMs: 3000 },
+    );
+    const page = await openAndWait('finger');
+    page.try_ag();
+    const render = () => renderToString(createSSRApp(FingerauthView, { page }));
+    expect(await render()).not.toContain('footer-buttons__button--highlighted');
+
+    page.goback();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page).toMatchObject({ leaving: true, tappable: false, picture: 'assets/imgs/finger.png' });
+    const html = await render();
+    expect(html).toMatch(/footer-buttons__button--highlighted[^>]*>\s*BACK TO ENROLL/);
+    expect(html).not.toContain('finger-check__picture--tap');
+    page.tapPicture();
+    page.goback();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(t.platform.fingerprint.dialog.calls).toHaveLength(1);
+    expect(t.platform.http.requestsTo('/api/authchk')).toHaveLength(1);
+    expect(t.nav.roots).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.nav.roots).toEqual([{ name: 'AuthMethodPage', params: { userdetail: USER }, at: 4000 }]);
   });
 
   it('a dialog that succeeds after the member has left still enrols, but opens no screen', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../../platform/fake';
 import { createTestContext, type TestContext } from '../../testing/context';
-import { NO_RECORDER, TYPING_SENTENCE } from '../typing-field';
 import { PatternauthPage } from './patternauth.page';
 
+const TYPING_SENTENCE = 'Hey Orlimo, please authenticate me';
+const NO_RECORDER = 'Typing recorder is not available. Please restart the App';
 const VERIFY = '/api/typing/verify';
 const AUDIT = '/api/customer/add_auth';
 const PHONE = '27-821234567';

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../../platform/fake';
 import { createTestContext, type TestContext } from '../../testing/context';
-import { NO_RECORDER, TYPING_SENTENCE } from '../typing-field';
-import { ENROLLED_MSG, PatternenrolPage, RETYPE_MSG } from './patternenrol.page';
+import { PatternenrolPage } from './patternenrol.page';
+
+const TYPING_SENTENCE = 'Hey Orlimo, please authenticate me';
+const NO_RECORDER = 'Typing recorder is not available. Please restart the App';
+const ENROLLED_MSG = 'Your Typing Pattern Enrol Has been successfully Registered with ulvantis';
+const RETYPE_MSG = 'Your entries differ too much: please type the sentence once more';
 
 const ENROL = '/api/typing/enroll';
 const PHONE = '27-821234567';

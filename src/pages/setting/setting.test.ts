@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../testing/context';
 import type { AuthSetting, UserDetail } from '../../providers/records';
 import type { FakeReply } from '../../platform/fake/http';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { SettingPage } from './setting.page';
+import SettingView from './setting.view.vue';
 
 const PHONE = '27-821234567';
 const SETTINGS = '/api/authSettings';
@@ -149,6 +152,10 @@ describe('SettingPage', () => {
       page.rows.find((r) => r.text === text)!.press();
       await t.flush();
       expect(page.updating).toBe(true);
+      // The waiting text with its spaces, in place of the list and the footer.
+      const html = await renderToString(createSSRApp(SettingView, { page }));
+      expect(html).toContain('> Updating, Please wait... </p>');
+      expect(html).not.toContain('BACK TO DASHBOARD');
       expect(t.log.has(`reset_val ${JSON.stringify(body)}`)).toBe(true);
       expect(t.platform.http.pending().map((r) => [r.path, r.json])).toEqual([[UPDATE, body]]);
 
@@ -196,6 +203,13 @@ describe('SettingPage', () => {
       name: 'fetches the record by the stored number',
       store: { user: PHONE },
       check: { status: 200, json: { isAuthed: 1, user: user({ is_finger: 1 }) } },
+      requests: [CHECK, SETTINGS],
+      listed: true,
+    },
+    {
+      name: 'fetches the record whose phone fields came as numbers',
+      store: { user: PHONE },
+      check: { status: 200, json: { isAuthed: 1, user: { phn: 821234567, phn_c_code: 27, is_finger: 1 } } },
       requests: [CHECK, SETTINGS],
       listed: true,
     },

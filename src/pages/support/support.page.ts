@@ -1,6 +1,9 @@
 import { Page } from '../../shell/context';
+import { isFailedCall } from '../../providers/service';
 
-export const NOT_SENT = 'Your request was not sent. Please try again.';
+const NOT_SENT = 'Your request was not sent. Please try again.';
+/** Shown for an answer without a text of its own: the service has the request all the same. */
+const SENT = 'Your request has been sent.';
 
 export class SupportPage extends Page {
   sup_text = '';
@@ -45,14 +48,15 @@ export class SupportPage extends Page {
     // The number is read when the screen opens; a quick Submit waits for it.
     const phn = await this.phoneRead;
     const answer = await this.ctx.rest.sendsupport({ phn, issue: this.sup_text });
-    // A failed call carries no message: keep the form and what was typed, to send again.
-    if (answer.msg === undefined) {
+    // Only a failed call keeps the form and what was typed, to send again: after any answer a
+    // second Submit would be a second ticket.
+    if (isFailedCall(answer)) {
       this.form_tact = false;
       void this.ctx.toast.presentToast(NOT_SENT, 'normalToast');
       return;
     }
     this.support = true;
-    this.msg = answer.msg;
+    this.msg = answer.msg !== undefined && answer.msg.trim() !== '' ? answer.msg : SENT;
   }
 
   dashboard(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../testing/context';
-import { NOT_SENT, SupportPage } from './support.page';
+import { SupportPage } from './support.page';
 
 const PHONE = '27-821234567';
 const SUPPORT = '/api/customer/support';
@@ -55,6 +55,15 @@ describe('SupportPage', () => {
       answer: { msg: '<i>ok</i>' },
       msg: '<i>ok</i>',
     },
+    // The service has the request: a second Submit would be a second ticket.
+    {
+      name: 'an answer without a message',
+      issue: 'a',
+      answer: { status: 200 },
+      msg: 'Your request has been sent.',
+    },
+    { name: 'an empty answer', issue: 'a', answer: {}, msg: 'Your request has been sent.' },
+    { name: 'a blank message', issue: 'a', answer: { msg: '  ' }, msg: 'Your request has been sent.' },
   ])(
     'Submit with $name: the stored number and the text, then the answer in place of the form',
     async ({ issue, answer, msg }) => {
@@ -83,7 +92,8 @@ describe('SupportPage', () => {
   it.each([
     { name: 'no answer', reply: 'no-answer' as const },
     { name: 'a 500', reply: { status: 500, json: { message: 'down' } } },
-    { name: 'an answer without a message', reply: { status: 200, json: { status: 200 } } },
+    { name: 'a 404', reply: { status: 404, json: { msg: 'Not found' } } },
+    { name: 'an HTML page', reply: { status: 200, body: '<!doctype html><h1>502 Bad Gateway</h1>' } },
   ])(
     'after $name the form stays with the text, Submit reacts again, and a toast says so',
     async ({ reply }) => {
@@ -97,7 +107,9 @@ describe('SupportPage', () => {
       expect(page.support).toBe(false);
       expect(page.sup_text).toBe('help\nplease');
       expect(page.form_tact).toBe(false);
-      expect(t.toasts.shown).toEqual([{ message: NOT_SENT, style: 'normalToast', at: 0 }]);
+      expect(t.toasts.shown).toEqual([
+        { message: 'Your request was not sent. Please try again.', style: 'normalToast', at: 0 },
+      ]);
       await page.sup_send();
       expect(t.platform.http.requests.map((r) => r.json)).toEqual([
         { phn: PHONE, issue: 'help\nplease' },

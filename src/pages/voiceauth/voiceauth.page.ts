@@ -179,12 +179,15 @@ export class VoiceauthPage extends VoiceTakePage {
     }, COMPLETE_MS);
   }
 
+  /** The cancel picture for two seconds, then the alert; the record picture once it is dismissed. */
   private failed(alert: string): void {
     this.wrong = true;
     setTimeout(() => {
-      if (!this.left) void this.ctx.alerts.alert(alert);
-      this.wrong = false;
-      this.processing = false;
+      const dismissed = this.left ? Promise.resolve() : this.ctx.alerts.alert(alert);
+      void dismissed.then(() => {
+        this.wrong = false;
+        this.processing = false;
+      });
     }, ALERT_MS);
   }
 

@@ -196,11 +196,15 @@ describe('VoiceauthPage', () => {
       expect(t.alerts.shown).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(t.alerts.shown).toEqual([{ text: REFUSED_ALERT, at: refusedAt + 2000 }]);
+      // The cancel picture stays behind the alert until the member dismisses it.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(box(page)).toEqual(['assets/imgs/cancel.png']);
+      t.alerts.dismiss();
+      await t.flush();
       expect({ msg: page.msg, imge: page.imge, counter: page.counter }).toEqual(before);
       expect(box(page)).toEqual([`tap:assets/imgs/${before.imge}.png`]);
       // A refused take's file goes as an accepted one's does.
       expect(t.platform.files.paths()).toEqual([]);
-      t.alerts.dismiss();
 
       await take(page);
       expect(page.msg).toBe(refuse === 3 ? 'last time' : 'Repeat this process 3 times');
@@ -242,6 +246,9 @@ describe('VoiceauthPage', () => {
       );
       await vi.advanceTimersByTimeAsync(2000);
       expect(t.alerts.texts()).toEqual(['Please Repeat the Phrase']);
+      expect(box(page)).toEqual(['assets/imgs/step-3.png', 'assets/imgs/cancel.png']);
+      t.alerts.dismiss();
+      await t.flush();
       expect(box(page)).toEqual(['tap:assets/imgs/step-1.png']);
       expect(page.counter).toBe(4);
       expect(t.platform.http.requests.filter((r) => r.path.startsWith('/api/audio/'))).toEqual([]);
@@ -279,6 +286,9 @@ describe('VoiceauthPage', () => {
       expect(t.platform.http.requests.filter((r) => r.path.startsWith('/api/audio/'))).toEqual([]);
       await vi.advanceTimersByTimeAsync(2000);
       expect(t.alerts.texts()).toEqual(['Please Repeat the Phrase']);
+      expect(box(page)).toContain('assets/imgs/cancel.png');
+      t.alerts.dismiss();
+      await t.flush();
       expect(box(page)).toEqual(['tap:assets/imgs/step-1.png']);
     },
   );

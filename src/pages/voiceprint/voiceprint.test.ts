@@ -3,7 +3,10 @@ import { FakeDeviceInfo } from '../../platform/fake';
 import type { FakeReply } from '../../platform/fake/http';
 import type { PlatformName } from '../../platform/ports';
 import { createTestContext, type TestContext } from '../../testing/context';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { VoiceprintPage } from './voiceprint.page';
+import VoiceprintView from './voiceprint.view.vue';
 
 const PHONE = '27-821234567';
 const PUSH_ID = '"push-1"';
@@ -202,5 +205,20 @@ describe('VoiceprintPage', () => {
     expect(t.platform.http.requests.map((r) => r.path)).toEqual([VERIFY, '/api/autherr']);
     expect(t.alerts.shown).toEqual([]);
     expect(t.nav.roots).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      look: 'initial',
+      flags: {},
+      texts: [' PLEASE AUTHENTICATE YOURSELF', ' Tap and repeat your authentication Phrase'],
+    },
+    { look: 'success', flags: { process_comp: true }, texts: [' You are Authenticated Successfully!'] },
+    { look: 'failure', flags: { wrong: true }, texts: [' Authentication Failed!'] },
+  ])('the $look texts keep their leading space', async ({ flags, texts }) => {
+    const t = context();
+    const page = Object.assign(await t.open(VoiceprintPage), flags);
+    const html = await renderToString(createSSRApp(VoiceprintView, { page }));
+    for (const text of texts) expect(html).toContain(`>${text}<`);
   });
 });

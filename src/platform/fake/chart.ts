@@ -1,4 +1,4 @@
-import type { PieChart, PieChartFactory, PieChartSpec } from '../ports';
+import type { PieChart, PieChartFactory, PieChartContent } from '../ports';
 import { Scripted } from './scripted';
 
 export class FakePieChart implements PieChart {
@@ -6,7 +6,7 @@ export class FakePieChart implements PieChart {
 
   constructor(
     readonly canvas: unknown,
-    readonly spec: PieChartSpec,
+    readonly content: PieChartContent,
   ) {}
 
   destroy(): void {
@@ -15,23 +15,25 @@ export class FakePieChart implements PieChart {
 
   /** The value labels the chart would draw, slice by slice. */
   valueLabels(): string[] {
-    return this.spec.slices.map((_, i) => this.spec.valueLabel(i));
+    return this.content.slices.map((_, i) => this.content.valueLabel(i));
   }
 
   /** The tooltip of each slice. */
   tooltips(): string[] {
-    return this.spec.slices.map((_, i) => this.spec.tooltip(i));
+    return this.content.slices.map((_, i) => this.content.tooltip(i));
   }
 }
 
 /** Builds inspectable charts; creation can be scripted to fail or wait through `creations`. */
 export class FakePieChartFactory implements PieChartFactory {
   readonly charts: FakePieChart[] = [];
-  readonly creations = new Scripted<{ canvas: unknown; spec: PieChartSpec }, void>({ value: undefined });
+  readonly creations = new Scripted<{ canvas: unknown; content: PieChartContent }, void>({
+    value: undefined,
+  });
 
-  async create(canvas: unknown, spec: PieChartSpec): Promise<PieChart> {
-    await this.creations.invoke({ canvas, spec });
-    const chart = new FakePieChart(canvas, spec);
+  async create(canvas: unknown, content: PieChartContent): Promise<PieChart> {
+    await this.creations.invoke({ canvas, content });
+    const chart = new FakePieChart(canvas, content);
     this.charts.push(chart);
     return chart;
   }

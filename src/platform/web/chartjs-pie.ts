@@ -10,7 +10,7 @@ import {
   type Plugin,
   type TooltipModel,
 } from 'chart.js';
-import type { PieChart, PieChartSpec } from '../ports';
+import type { PieChart, PieChartContent } from '../ports';
 
 Chart.register(PieController, ArcElement, Legend, Tooltip);
 
@@ -18,7 +18,7 @@ const EMPTY_RING = '#d5dce3';
 const LABEL_FONT = '600 13px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /** The share labels, drawn in each slice's label colour; a slice without area gets none. */
-function sliceLabels(spec: PieChartSpec): Plugin<'pie'> {
+function sliceLabels(content: PieChartContent): Plugin<'pie'> {
   return {
     id: 'sliceLabels',
     afterDatasetsDraw(chart) {
@@ -29,12 +29,12 @@ function sliceLabels(spec: PieChartSpec): Plugin<'pie'> {
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
       arcs.forEach((arc, i) => {
-        const slice = spec.slices[i];
+        const slice = content.slices[i];
         const { startAngle, endAngle } = arc.getProps(['startAngle', 'endAngle'], true);
         if (!slice || !chart.getDataVisibility(i) || !(endAngle - startAngle > 0)) return;
         const { x, y } = arc.tooltipPosition(true);
         ctx.fillStyle = slice.labelColor;
-        ctx.fillText(spec.valueLabel(i), x, y);
+        ctx.fillText(content.valueLabel(i), x, y);
       });
       ctx.restore();
     },
@@ -65,7 +65,7 @@ const emptyRing: Plugin<'pie'> = {
  * The tooltip as an element over the canvas rather than pixels in it, so that its text can be
  * read, selected and found by assistive technology. Its text is set as text, never as markup.
  */
-function htmlTooltip(canvas: HTMLCanvasElement, spec: PieChartSpec) {
+function htmlTooltip(canvas: HTMLCanvasElement, content: PieChartContent) {
   const host = canvas.parentElement;
   const tip = document.createElement('div');
   tip.className = 'pie-chart-tooltip';
@@ -96,7 +96,7 @@ function htmlTooltip(canvas: HTMLCanvasElement, spec: PieChartSpec) {
       tip.hidden = true;
       return;
     }
-    tip.textContent = spec.tooltip(point.dataIndex);
+    tip.textContent = content.tooltip(point.dataIndex);
     tip.hidden = false;
     tip.style.left = `${canvas.offsetLeft + tooltip.caretX}px`;
     tip.style.top = `${canvas.offsetTop + tooltip.caretY}px`;
@@ -106,8 +106,8 @@ function htmlTooltip(canvas: HTMLCanvasElement, spec: PieChartSpec) {
   return { external, remove: () => tip.remove() };
 }
 
-export function drawPie(canvas: HTMLCanvasElement, spec: PieChartSpec): PieChart {
-  const tooltip = htmlTooltip(canvas, spec);
+export function drawPie(canvas: HTMLCanvasElement, content: PieChartContent): PieChart {
+  const tooltip = htmlTooltip(canvas, content);
   const reduceMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
   const options: ChartOptions<'pie'> = {
     responsive: true,
@@ -115,26 +115,26 @@ export function drawPie(canvas: HTMLCanvasElement, spec: PieChartSpec): PieChart
     animation: reduceMotion ? false : undefined,
     plugins: {
       // A fixed picture of the two counts: the legend does not hide slices.
-      legend: { position: spec.legend, onClick: () => undefined },
+      legend: { position: content.legend, onClick: () => undefined },
       tooltip: { enabled: false, external: tooltip.external },
     },
   };
   const chart = new Chart<'pie'>(canvas, {
     type: 'pie',
     data: {
-      labels: spec.slices.map((s) => s.label),
+      labels: content.slices.map((s) => s.label),
       datasets: [
         {
-          data: spec.slices.map((s) => s.value),
-          backgroundColor: spec.slices.map((s) => s.color),
-          hoverBackgroundColor: spec.slices.map((s) => s.hoverColor),
+          data: content.slices.map((s) => s.value),
+          backgroundColor: content.slices.map((s) => s.color),
+          hoverBackgroundColor: content.slices.map((s) => s.hoverColor),
           // With one slice the whole pie, its white edges would meet as a seam across it.
-          borderWidth: spec.slices.filter((s) => s.value > 0).length > 1 ? 2 : 0,
+          borderWidth: content.slices.filter((s) => s.value > 0).length > 1 ? 2 : 0,
         },
       ],
     },
     options,
-    plugins: [sliceLabels(spec), emptyRing],
+    plugins: [sliceLabels(content), emptyRing],
   });
   return {
     destroy() {

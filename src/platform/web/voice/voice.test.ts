@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { WebFileAccess } from './files';
 import { checkedName, folderOf, splitPath, sniffAudioType } from './folders';
 import { createWebVoice } from '.';
@@ -107,10 +107,21 @@ describe('WebFileAccess', () => {
     const write = deferred();
     pending.track(folderKey('external-data', 'b.m4a'), write.promise);
 
+    const settled = pending.settled.bind(pending);
+    const asked = new Promise<string>((resolve) => {
+      vi.spyOn(pending, 'settled').mockImplementation((key) => {
+        resolve(key);
+        return settled(key);
+      });
+    });
+    const storageRead = vi.spyOn(storage, 'read');
+
     let read: string | undefined;
     const reading = access.readAsDataURL(EXT, 'b.m4a').then((url) => (read = url));
-    await new Promise((r) => setTimeout(r, 5));
+    // The read has come to the write it must wait for (or, wrongly, gone past it and finished).
+    expect(await Promise.race([asked, reading])).toBe(folderKey('external-data', 'b.m4a'));
     expect(read).toBeUndefined();
+    expect(storageRead).not.toHaveBeenCalled();
     await storage.write('external-data', 'b.m4a', new Blob([mp4()]));
     write.resolve();
     await reading;
