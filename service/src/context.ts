@@ -27,8 +27,8 @@ export interface Context {
   webPush: WebPush;
   received: ReceivedLog;
   scripts: Scripts;
-  /** Part of every rate-limit key, so that a reset starts every member's allowance afresh. */
-  rateGeneration: number;
+  /** Runs `fn` with every reset: the request limits start afresh. */
+  onReset(fn: () => void): void;
   /**
    * Sends a notification to the member's linked devices: to every Web Push subscription
    * (`webPushed`), and over the dev stream to the push ids of the others (`pushed`). Notifications of one request
@@ -59,6 +59,7 @@ export function createContext(
   const db = openDatabase(settings.dbPath);
   seedIfEmpty(db, now());
   const members = new Members(db, now);
+  const resetHandlers: Array<() => void> = [];
   const push = new PushHub();
   const webPush = new WebPush(db, now, {
     subject: settings.vapidSubject,
@@ -87,7 +88,9 @@ export function createContext(
     webPush,
     received: new ReceivedLog(),
     scripts: new Scripts(),
-    rateGeneration: 0,
+    onReset(fn) {
+      resetHandlers.push(fn);
+    },
     notify(member, title, body, options = {}) {
       const message = options.tag === undefined ? { title, body } : { title, body, tag: options.tag };
       const ttlSeconds = Math.ceil((options.ttlMs ?? DEFAULT_PUSH_TTL_MS) / 1000);
@@ -103,7 +106,7 @@ export function createContext(
       ctx.received.clear();
       ctx.scripts.clear();
       push.clearQueues();
-      ctx.rateGeneration += 1;
+      for (const fn of resetHandlers) fn();
     },
     close() {
       push.close();

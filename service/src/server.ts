@@ -2,7 +2,6 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import { headerPolicy } from '../../scripts/csp.mjs';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,6 +11,7 @@ import Fastify, {
 import { createContext, type Context } from './context.js';
 import type { ReceivedRequest } from './dev/types.js';
 import { describeDataUrl } from './domain/voice.js';
+import { installLimits } from './limits.js';
 import { appRoutes } from './routes/app.js';
 import { HttpError } from './routes/common.js';
 import { devRoutes } from './routes/dev.js';
@@ -47,7 +47,8 @@ export function isAppSubresource(url: string, contentType: unknown, status: numb
   return type !== '' && !/^text\/html\b/i.test(type);
 }
 
-export const BODY_LIMIT = 1024 * 1024;
+/** Room for every body the app sends but a voice take (the largest, a typing pattern, is 64 KiB). */
+export const BODY_LIMIT = 256 * 1024;
 /** Far deeper than any body the app sends; recursive code (the request log, reports) stays off the stack limit. */
 export const MAX_BODY_DEPTH = 32;
 /** A received-request entry is kept whole up to this size, so that the request log stays small. */
@@ -179,14 +180,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : isOwnOrigin(origin)),
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, c) => ({
-      statusCode: 429,
-      status: 429,
-      message: `Too many requests for this member; try again in ${c.after}`,
-    }),
-  });
+  const limits = installLimits(app, settings, ctx.now);
+  ctx.onReset(() => limits.clear());
 
   await app.register(
     async (api) => {

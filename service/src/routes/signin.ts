@@ -1,8 +1,7 @@
 // Sign-in and device: countries, phone check, code check, member name, device registration.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { phoneKey, phoneText } from '../domain/phone.js';
-import { body, decodePushId, memberOf, optionalId, phn, text, windowLimit } from './common.js';
+import { body, decodePushId, memberOf, optionalId, phn, text } from './common.js';
 
 // One refusal for every reason: telling them apart would tell a stranger whether a code is waiting,
 // used, expired or locked, and how many guesses are left.
@@ -13,25 +12,6 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     'SELECT value, iso FROM countries ORDER BY sort',
   );
 
-  /** Rate limits count per member (the normalised number), not per address. */
-  const perMember = (route: string, limit: { max: number; windowMs: number }) => ({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    hook: 'preHandler' as const,
-    keyGenerator: (req: FastifyRequest) => {
-      const value = (req.body as { phn?: string } | undefined)?.phn ?? '';
-      const key = phoneKey(value);
-      return `${ctx.rateGeneration}:${route}:${key ? phoneText(key) : value}`;
-    },
-  });
-
-  // Across numbers from one address, where trying number after number lists the members.
-  const perAddress = windowLimit(
-    ctx.settings.rateLimits.lookupsPerAddress,
-    ctx.now,
-    (req) => `${ctx.rateGeneration}:${req.ip}`,
-  );
-
   app.get('/getCountries', () =>
     countries.all().map((c) => ({ value: c.value, title: `${c.iso}(+${c.value})` })),
   );
@@ -40,8 +20,6 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/verifyphn',
     {
       schema: { body: body({ phn, code: optionalId, udid: optionalId }, ['phn']) },
-      config: { rateLimit: perMember('verifyphn', ctx.settings.rateLimits.verifyphn) },
-      preHandler: perAddress,
     },
     (req) => {
       const m = ctx.members.find(req.body.phn);
@@ -58,10 +36,11 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/member/code',
     {
       schema: { body: body({ phn, code: text(6) }, ['phn', 'code']) },
-      config: { rateLimit: perMember('code', ctx.settings.rateLimits.memberCode) },
     },
     (req) => {
-      const m = memberOf(ctx, req.body.phn);
+      // An unknown number is refused like a wrong code: the answer must not tell who is a member.
+      const m = ctx.members.find(req.body.phn);
+      if (!m) return CODE_REFUSED;
       return ctx.db.transaction(() => {
         const result = ctx.codes.check(m.id, req.body.code);
         if (!result.ok) {
@@ -79,8 +58,6 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/customer/name',
     {
       schema: { body: body({ phn }, ['phn']) },
-      config: { rateLimit: perMember('name', ctx.settings.rateLimits.customerName) },
-      preHandler: perAddress,
     },
     (req) => {
       const m = memberOf(ctx, req.body.phn);
