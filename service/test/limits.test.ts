@@ -163,10 +163,12 @@ describe('the table and its settings', () => {
     const bare = Fastify();
     installLimits(bare, settingsFromEnv({}), Date.now);
     void bare.register(
-      (api) => {
-        api.post('/unlisted', () => ({}));
-        return Promise.resolve();
-      },
+      // A throw inside the promise rejects it, which is how a plugin fails the start.
+      (api) =>
+        new Promise<void>((resolve) => {
+          api.post('/unlisted', () => ({}));
+          resolve();
+        }),
       { prefix: '/api' },
     );
     await expect(bare.ready()).rejects.toThrow('/api/unlisted has no entry in the limits table');
