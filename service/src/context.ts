@@ -8,7 +8,7 @@ import { Requests } from './domain/requests.js';
 import { Sites } from './domain/sites.js';
 import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
-import { openDatabase, type Db } from './store/db.js';
+import { openDatabase, writeRowCaps, type Db } from './store/db.js';
 import { resetData, seedIfEmpty } from './store/seed.js';
 
 export interface Context {
@@ -58,6 +58,8 @@ export function createContext(
 ): Context {
   const db = openDatabase(settings.dbPath);
   seedIfEmpty(db, now());
+  const { detailChars, ...rowCaps } = settings.storage;
+  writeRowCaps(db, rowCaps);
   const members = new Members(db, now);
   const resetHandlers: Array<() => void> = [];
   const push = new PushHub();
@@ -82,7 +84,7 @@ export function createContext(
     requests: new Requests(db, now, settings.introductionMs),
     enrolment: new Enrolment(db, now),
     sites: new Sites(db, now),
-    reports: new Reports(db, now),
+    reports: new Reports(db, now, detailChars),
     outbox: new Outbox(print, now),
     push,
     webPush,

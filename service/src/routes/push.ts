@@ -1,6 +1,7 @@
 // The Web Push extension of the protocol: the app hands in its browser's push subscription.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
+import { addressKey } from '../domain/address.js';
 import type { PushSubscriptionJson } from '../domain/web-push.js';
 import { body, decodePushId, HttpError, text } from './common.js';
 
@@ -36,7 +37,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
       if (problem) throw new HttpError(400, problem);
       return ctx.db.transaction(() => {
         // As "/regUdid": a device no member has takes the push id; a linked one keeps its own.
-        ctx.members.registerDevice(req.body.udid, pushId);
+        ctx.members.registerDevice(req.body.udid, pushId, addressKey(req.ip));
         if (ctx.members.device(req.body.udid)?.push_id !== pushId) {
           throw new HttpError(403, 'The device is linked with another push id');
         }

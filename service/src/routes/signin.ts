@@ -1,6 +1,7 @@
 // Sign-in and device: countries, phone check, code check, member name, device registration.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
+import { addressKey } from '../domain/address.js';
 import { body, decodePushId, memberOf, optionalId, phn, text } from './common.js';
 
 // One refusal for every reason: telling them apart would tell a stranger whether a code is waiting,
@@ -69,7 +70,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/regUdid',
     { schema: { body: body({ udid: text(300, 1), onesig_id: optionalId }, ['udid']) } },
     (req) => {
-      ctx.members.registerDevice(req.body.udid, decodePushId(req.body.onesig_id));
+      ctx.members.registerDevice(req.body.udid, decodePushId(req.body.onesig_id), addressKey(req.ip));
       return { status: 200, message: 'Device registered' };
     },
   );
