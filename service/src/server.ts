@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { capConnections, capUploads, timeoutOptions } from './connections.js';
 import { createContext, type Context } from './context.js';
 import type { ReceivedRequest } from './dev/types.js';
 import { describeDataUrl } from './domain/voice.js';
@@ -101,6 +102,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    ...timeoutOptions(settings.connections),
     // A malformed URL gets the same error shape as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ status: 400, message: err.message });
@@ -180,6 +182,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : isOwnOrigin(origin)),
   });
+  capConnections(app.server, settings.connections);
+  capUploads(app, settings.connections.uploads, BODY_LIMIT);
   const limits = installLimits(app, settings, ctx.now);
   ctx.onReset(() => limits.clear());
 

@@ -97,6 +97,8 @@ export interface ConnectionLimits {
   checkIntervalMs: number;
   max: number;
   perAddress: number;
+  /** Voice takes read at once, each held whole in memory until it has arrived. */
+  uploads: number;
 }
 
 export interface PushTargets {
@@ -224,6 +226,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       checkIntervalMs: int(env.SANDBOX_TIMEOUT_CHECK_MS, 1_000, 'SANDBOX_TIMEOUT_CHECK_MS'),
       max: int(env.SANDBOX_MAX_CONNECTIONS, 1024, 'SANDBOX_MAX_CONNECTIONS'),
       perAddress: int(env.SANDBOX_CONNECTIONS_PER_ADDRESS, 32, 'SANDBOX_CONNECTIONS_PER_ADDRESS'),
+      uploads: int(env.SANDBOX_MAX_UPLOADS, 16, 'SANDBOX_MAX_UPLOADS'),
     },
     push: {
       hosts: list(env.SANDBOX_PUSH_HOSTS, []),
