@@ -6,6 +6,7 @@ import { Members, type MemberRow } from './domain/members.js';
 import { Reports } from './domain/reports.js';
 import { Requests } from './domain/requests.js';
 import { Sites } from './domain/sites.js';
+import type { Resolve } from './domain/push-target.js';
 import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
 import { openDatabase, writeRowCaps, type Db } from './store/db.js';
@@ -55,6 +56,7 @@ export function createContext(
   settings: SandboxSettings,
   now: () => number = Date.now,
   print: (line: string) => void = (line) => console.log(line),
+  resolve?: Resolve,
 ): Context {
   const db = openDatabase(settings.dbPath);
   seedIfEmpty(db, now());
@@ -65,7 +67,8 @@ export function createContext(
   const push = new PushHub();
   const webPush = new WebPush(db, now, {
     subject: settings.vapidSubject,
-    allowLoopbackHttp: settings.dev,
+    targets: settings.push,
+    resolve,
     print,
   });
   const ctx: Context = {

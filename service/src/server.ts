@@ -11,6 +11,7 @@ import Fastify, {
 import { capConnections, capUploads, timeoutOptions } from './connections.js';
 import { createContext, type Context } from './context.js';
 import type { ReceivedRequest } from './dev/types.js';
+import type { Resolve } from './domain/push-target.js';
 import { describeDataUrl } from './domain/voice.js';
 import { installLimits } from './limits.js';
 import { appRoutes } from './routes/app.js';
@@ -63,6 +64,8 @@ export interface SandboxOptions {
   now?: () => number;
   print?: (line: string) => void;
   logger?: boolean;
+  /** Name resolution for push endpoints; tests give their own answers. */
+  resolve?: Resolve;
 }
 
 export interface Sandbox {
@@ -97,7 +100,7 @@ function forReceivedLog(body: unknown): unknown {
 
 export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   const { settings } = options;
-  const ctx = createContext(settings, options.now, options.print);
+  const ctx = createContext(settings, options.now, options.print, options.resolve);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,

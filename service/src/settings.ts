@@ -225,7 +225,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       keepAliveTimeoutMs: int(env.SANDBOX_KEEPALIVE_TIMEOUT_MS, 5_000, 'SANDBOX_KEEPALIVE_TIMEOUT_MS'),
       checkIntervalMs: int(env.SANDBOX_TIMEOUT_CHECK_MS, 1_000, 'SANDBOX_TIMEOUT_CHECK_MS'),
       max: int(env.SANDBOX_MAX_CONNECTIONS, 1024, 'SANDBOX_MAX_CONNECTIONS'),
-      perAddress: int(env.SANDBOX_CONNECTIONS_PER_ADDRESS, 32, 'SANDBOX_CONNECTIONS_PER_ADDRESS'),
+      perAddress: int(env.SANDBOX_CONNECTIONS_PER_ADDRESS, 64, 'SANDBOX_CONNECTIONS_PER_ADDRESS'),
       uploads: int(env.SANDBOX_MAX_UPLOADS, 16, 'SANDBOX_MAX_UPLOADS'),
     },
     push: {

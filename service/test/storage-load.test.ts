@@ -27,7 +27,8 @@ function subscription() {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   return {
-    endpoint: 'https://push.example.net/send/x',
+    // A public address as it stands: nothing to resolve, and nothing is sent to it here.
+    endpoint: 'https://[2001:4860:4860::8888]/send/x',
     keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') },
   };
 }

@@ -81,7 +81,8 @@ describe('devices and push subscriptions', () => {
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     return {
-      endpoint: `https://push.example.net/send/${randomBytes(8).toString('hex')}`,
+      // A public address as it stands: nothing to resolve, and nothing is sent to it here.
+      endpoint: `https://[2001:4860:4860::8888]/send/${randomBytes(8).toString('hex')}`,
       keys: {
         p256dh: ecdh.getPublicKey().toString('base64url'),
         auth: randomBytes(16).toString('base64url'),

@@ -30,10 +30,10 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
         ]),
       },
     },
-    (req) => {
+    async (req) => {
       const pushId = decodePushId(req.body.onesig_id);
       if (!pushId) throw new HttpError(400, 'onesig_id names no push id');
-      const problem = ctx.webPush.problem(req.body.subscription);
+      const problem = await ctx.webPush.problem(req.body.subscription);
       if (problem) throw new HttpError(400, problem);
       return ctx.db.transaction(() => {
         // As "/regUdid": a device no member has takes the push id; a linked one keeps its own.
