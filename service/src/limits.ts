@@ -54,16 +54,18 @@ export const ROUTE_RULES: Readonly<Record<string, RouteRule>> = {
 /** Requests outside the service: the app's files, config.json, unknown paths. */
 const FILES_RULE: RouteRule = { address: 'filesPerAddress' };
 
-/** The member a request names, as its limits count it; null when it names none. */
-export type MemberKeyOf = (req: FastifyRequest) => string | null;
-
-/** By the phone number of the body, normalised, whether or not anyone has it. */
-export const memberOfBody: MemberKeyOf = (req) => {
+/**
+ * The member a request counts against: the member of its session when it holds one, else the
+ * number its body names, normalised, whether or not anyone has it. The two are counted apart, so
+ * that strangers naming a member's number cannot use up the allowance of the member's own app.
+ */
+export function memberKeyOf(req: FastifyRequest): string | null {
+  if (req.session) return `session of ${req.session.memberId}`;
   const value = (req.body as { phn?: unknown } | null | undefined)?.phn;
   if (typeof value !== 'string' || value === '') return null;
   const key = phoneKey(value);
-  return key ? phoneText(key) : value;
-};
+  return `number ${key ? phoneText(key) : value}`;
+}
 
 /** Fixed windows per key; expired windows are swept once the map grows. */
 class Windows {
@@ -91,18 +93,16 @@ class Windows {
 export interface Limits {
   /** Starts every allowance afresh (a dev reset). */
   clear(): void;
+  /** The member limits, as a preHandler hook for the service's scope, after its session hook. */
+  memberLimit: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
 }
 
 /**
  * Installs the rule on `app` before any route is registered: the address limits when a request
- * arrives (before its body is read), the member limit once its body has passed its schema.
+ * arrives (before its body is read); the member limits are the hook it answers, for the scope that
+ * knows the request's session (once the body has passed its schema).
  */
-export function installLimits(
-  app: FastifyInstance,
-  settings: SandboxSettings,
-  now: () => number,
-  memberKeyOf: MemberKeyOf = memberOfBody,
-): Limits {
+export function installLimits(app: FastifyInstance, settings: SandboxSettings, now: () => number): Limits {
   const windows = new Windows();
   const limits = settings.rateLimits;
 
@@ -136,14 +136,15 @@ export function installLimits(
     }
   });
 
-  app.addHook('preHandler', async (req, reply) => {
-    const name = ruleOf(req)?.member;
-    if (!name) return;
-    const member = memberKeyOf(req);
-    if (member === null) return;
-    const after = windows.hit(`${name}|${member}`, limits[name], now());
-    if (after) return refuse(reply, after, 'for this member');
-  });
-
-  return { clear: () => windows.clear() };
+  return {
+    clear: () => windows.clear(),
+    memberLimit: async (req, reply) => {
+      const name = ruleOf(req)?.member;
+      if (!name) return;
+      const member = memberKeyOf(req);
+      if (member === null) return;
+      const after = windows.hit(`${name}|${member}`, limits[name], now());
+      if (after) await refuse(reply, after, 'for this member');
+    },
+  };
 }

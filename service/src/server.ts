@@ -14,6 +14,7 @@ import type { ReceivedRequest } from './dev/types.js';
 import type { Resolve } from './domain/push-target.js';
 import { describeDataUrl } from './domain/voice.js';
 import { installLimits } from './limits.js';
+import { guardRoutes } from './routes/access.js';
 import { appRoutes } from './routes/app.js';
 import { HttpError } from './routes/common.js';
 import { devRoutes } from './routes/dev.js';
@@ -231,6 +232,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
           done();
         });
       }
+      guardRoutes(api, ctx);
+      api.addHook('preHandler', limits.memberLimit);
       signinRoutes(api, ctx);
       memberRoutes(api, ctx);
       reportRoutes(api, ctx);

@@ -11,13 +11,31 @@ let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
+  tokens.clear();
 });
 
 const phn = DEMO_MEMBER.phone;
 const other = SECOND_MEMBER.phone;
 
-async function from(address: string, path: string, body: object): Promise<number> {
-  const res = await h!.app.inject({ method: 'POST', url: path, payload: body, remoteAddress: address });
+const tokens = new Map<number, string>();
+
+/** From `address`, with the session of the member the body names, as the member's app sends it. */
+async function from(address: string, path: string, body: object, withSession = true): Promise<number> {
+  const named = (body as { phn?: unknown }).phn;
+  const m = typeof named === 'string' ? h!.ctx.members.find(named) : undefined;
+  let token = m && tokens.get(m.id);
+  if (m && !token) {
+    token = h!.ctx.sessions.mint(m.id, `device-of-${m.id}`).token;
+    tokens.set(m.id, token);
+  }
+  const headers = withSession && token ? { authorization: `Bearer ${token}` } : {};
+  const res = await h!.app.inject({
+    method: 'POST',
+    url: path,
+    payload: body,
+    headers,
+    remoteAddress: address,
+  });
   return res.statusCode;
 }
 
@@ -42,8 +60,17 @@ describe('per member', () => {
     expect(await from('203.0.113.9', path, { phn: other, ...extra })).toBe(200);
   });
 
-  it('counts unknown numbers as members too, and answers the 429 with a wait', async () => {
-    h = await harness({ SANDBOX_RATE_MEMBER_REPORTS: '2/1m' });
+  it("counts what strangers send under the number apart from what the member's own app sends", async () => {
+    h = await harness({ SANDBOX_RATE_MEMBER_READS: '3/10m' });
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push(await from(`203.0.113.${i + 1}`, '/api/authchk', { phn }, false));
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(await from('203.0.113.9', '/api/authchk', { phn })).toBe(200);
+  });
+
+  it('in the open protocol counts unknown numbers as members too, and answers the 429 with a wait', async () => {
+    h = await harness({ SANDBOX_PROTOCOL: 'open', SANDBOX_RATE_MEMBER_REPORTS: '2/1m' });
     const report = { phn: '27-820000009', err_type: 'Finger', err_point: 'Auth', error: 'x' };
     expect(await from('203.0.113.1', '/api/autherr', report)).toBe(200);
     expect(await from('203.0.113.2', '/api/autherr', report)).toBe(200);
@@ -65,6 +92,7 @@ describe('per member', () => {
     expect(await from('203.0.113.1', '/api/upjflag', flag)).toBe(200);
     expect(await from('203.0.113.1', '/api/upjflag', flag)).toBe(429);
     await h.post('/dev/reset', {});
+    tokens.clear(); // a reset ends every session
     expect(await from('203.0.113.1', '/api/upjflag', flag)).toBe(200);
   });
 });

@@ -129,7 +129,7 @@ describe('delivery', () => {
     h = await harness({}, undefined, dns({ 'rebind.example.net': () => answer }));
     const phn = DEMO_MEMBER.phone;
     await h.post('/api/verifyphn', { phn, code: '"push-a"', udid: 'phone-a' });
-    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn) });
+    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn), udid: 'phone-a' });
     expect((await subscribe('https://rebind.example.net/push')).status).toBe(200);
 
     answer = ['127.0.0.1'];

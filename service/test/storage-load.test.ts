@@ -61,7 +61,9 @@ function abuse(n: number, who: number): [string, object] {
 
 it('keeps the database bounded under a flood of stored writes, and answers the member throughout', async () => {
   const db = join(dir, 'sandbox.db');
-  sandbox = await startSandboxProcess(db);
+  // The open protocol answers whoever names a number: every write below is taken, as it was when
+  // these floods were first tried (with sessions, most would be refused before they are stored).
+  sandbox = await startSandboxProcess(db, { SANDBOX_PROTOCOL: 'open' });
   const attackers = ATTACKERS.map((a) => client(sandbox!.url, a));
   // One more address that keeps going past its allowance.
   const greedy = client(sandbox.url, '127.0.0.30');

@@ -8,13 +8,31 @@ let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
+  tokens.clear();
 });
 
 const phn = DEMO_MEMBER.phone;
 const count = (sql: string, ...args: unknown[]) => (h!.ctx.db.prepare(sql).get(...args) as { n: number }).n;
 
-async function from(address: string, path: string, body: object): Promise<number> {
-  const res = await h!.app.inject({ method: 'POST', url: path, payload: body, remoteAddress: address });
+const tokens = new Map<number, string>();
+
+/** From `address`, with the session of the member the body names, as the member's app sends it. */
+async function from(address: string, path: string, body: object, withSession = true): Promise<number> {
+  const named = (body as { phn?: unknown }).phn;
+  const m = typeof named === 'string' ? h!.ctx.members.find(named) : undefined;
+  let token = m && tokens.get(m.id);
+  if (m && !token) {
+    token = h!.ctx.sessions.mint(m.id, `device-of-${m.id}`).token;
+    tokens.set(m.id, token);
+  }
+  const headers = withSession && token ? { authorization: `Bearer ${token}` } : {};
+  const res = await h!.app.inject({
+    method: 'POST',
+    url: path,
+    payload: body,
+    headers,
+    remoteAddress: address,
+  });
   return res.statusCode;
 }
 
@@ -60,8 +78,20 @@ describe('error reports', () => {
     expect(count('SELECT count(*) AS n FROM error_reports WHERE phn = ?', SECOND_MEMBER.phone)).toBe(1);
   });
 
-  it('from no known member go to a small table, capped per address and overall', async () => {
-    h = await harness({ ...UNLIMITED, SANDBOX_STRAY_REPORTS_PER_ADDRESS: '3', SANDBOX_STRAY_REPORTS: '5' });
+  it('from no known member are refused, and nothing is kept', async () => {
+    h = await harness(UNLIMITED);
+    expect(await from('192.0.2.1', '/api/autherr', report({ phn: '27-820000001' }))).toBe(401);
+    expect(await from('192.0.2.1', '/api/autherr', report({ phn: null }))).toBe(401);
+    expect(count('SELECT count(*) AS n FROM error_reports')).toBe(0);
+  });
+
+  it('in the open protocol, from no known member go to a small table, capped per address and overall', async () => {
+    h = await harness({
+      ...UNLIMITED,
+      SANDBOX_PROTOCOL: 'open',
+      SANDBOX_STRAY_REPORTS_PER_ADDRESS: '3',
+      SANDBOX_STRAY_REPORTS: '5',
+    });
     const stray = (i: number) => report({ phn: `27-8${String(i).padStart(8, '0')}` });
     for (let i = 0; i < 20; i++) expect(await from('192.0.2.1', '/api/autherr', stray(i))).toBe(200);
     expect(count('SELECT count(*) AS n FROM error_reports')).toBe(3);
@@ -112,11 +142,8 @@ describe('devices and push subscriptions', () => {
     h = await harness({ ...UNLIMITED, SANDBOX_DEVICES_PER_MEMBER: '2', SANDBOX_UNLINKED_DEVICES: '3' });
     for (const udid of ['phone-1', 'phone-2', 'phone-3']) {
       await h.post('/api/verifyphn', { phn, code: `"${udid}"`, udid });
-      expect((await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn) })).json).toMatchObject(
-        {
-          status: 200,
-        },
-      );
+      const code = { phn, code: printedCode(h.lines, phn), udid };
+      expect((await h.post('/api/member/code', code)).json).toMatchObject({ status: 200 });
       h.clock.now += 1000;
     }
     const linked = () =>

@@ -71,6 +71,7 @@ export class Members {
   private readonly deviceByUdid;
   private readonly upsertDevice;
   private readonly linkDevice;
+  private readonly setPushId;
   private readonly firmByName;
   private readonly insertFirm;
 
@@ -109,6 +110,9 @@ export class Members {
            ELSE coalesce(excluded.push_id, devices.push_id) END,
          updated_at = excluded.updated_at`,
     );
+    this.setPushId = db.prepare<[string | null, number, string]>(
+      'UPDATE devices SET push_id = ?, updated_at = ? WHERE udid = ?',
+    );
     this.firmByName = db.prepare<[string], { id: number }>('SELECT id FROM firms WHERE name = ?');
     this.insertFirm = db.prepare<[string]>('INSERT INTO firms (name, finger) VALUES (?, 1)');
   }
@@ -138,11 +142,13 @@ export class Members {
 
   /**
    * Records the push id of a device that no member has yet. Anyone can name a `udid`, so a linked
-   * device keeps the push id it was linked with until a code from that device is accepted again.
-   * Devices no member has are capped per `address` that registered them.
+   * device keeps the push id it was linked with until a code from that device is accepted again,
+   * or the request holds that device's session (`proven`). Devices no member has are capped per
+   * `address` that registered them.
    */
-  registerDevice(udid: string, pushId: string | null, address: string | null = null): void {
-    this.upsertDevice.run(udid, pushId, this.now(), address);
+  registerDevice(udid: string, pushId: string | null, proven = false, address: string | null = null): void {
+    if (proven) this.setPushId.run(pushId, this.now(), udid);
+    else this.upsertDevice.run(udid, pushId, this.now(), address);
   }
 
   /** Links the device that asked for an accepted code (at `device.at`) to the member. */

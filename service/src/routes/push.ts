@@ -29,6 +29,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
           'subscription',
         ]),
       },
+      config: { access: 'signin' },
     },
     async (req) => {
       const pushId = decodePushId(req.body.onesig_id);
@@ -36,8 +37,10 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
       const problem = await ctx.webPush.problem(req.body.subscription);
       if (problem) throw new HttpError(400, problem);
       return ctx.db.transaction(() => {
-        // As "/regUdid": a device no member has takes the push id; a linked one keeps its own.
-        ctx.members.registerDevice(req.body.udid, pushId, addressKey(req.ip));
+        // As "/regUdid": a device no member has takes the push id; a linked one keeps its own
+        // unless the request holds the device's session.
+        const proven = req.session?.udid === req.body.udid;
+        ctx.members.registerDevice(req.body.udid, pushId, proven, addressKey(req.ip));
         if (ctx.members.device(req.body.udid)?.push_id !== pushId) {
           throw new HttpError(403, 'The device is linked with another push id');
         }
