@@ -8,6 +8,7 @@ import { Requests } from './domain/requests.js';
 import { Sessions } from './domain/sessions.js';
 import { Sites } from './domain/sites.js';
 import type { Resolve } from './domain/push-target.js';
+import { WebAuthnStore } from './domain/webauthn.js';
 import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
 import { openDatabase, writeRowCaps, type Db } from './store/db.js';
@@ -22,6 +23,7 @@ export interface Context {
   codes: Codes;
   requests: Requests;
   sessions: Sessions;
+  webauthn: WebAuthnStore;
   enrolment: Enrolment;
   sites: Sites;
   reports: Reports;
@@ -88,8 +90,9 @@ export function createContext(
       ceilingAfter: settings.codeCeilingAfter,
       ceilingMs: settings.codeCeilingMs,
     }),
-    requests: new Requests(db, now, settings.introductionMs),
+    requests: new Requests(db, now, settings.introductionMs, settings.protocol === 'trust'),
     sessions: new Sessions(db, now, settings.sessionMs),
+    webauthn: new WebAuthnStore(db, now),
     enrolment: new Enrolment(db, now),
     sites: new Sites(db, now),
     reports: new Reports(db, now, detailChars),

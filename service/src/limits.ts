@@ -39,6 +39,11 @@ export const ROUTE_RULES: Readonly<Record<string, RouteRule>> = {
   '/api/customer/add_auth': { member: 'memberWrites' },
   '/api/typing/enroll': { member: 'memberWrites' },
   '/api/typing/verify': { member: 'memberWrites' },
+  // One challenge per member, device and kind is kept; each request replaces it.
+  '/api/webauthn/register/options': { member: 'memberWrites' },
+  '/api/webauthn/register': { member: 'memberWrites' },
+  '/api/webauthn/auth/options': { member: 'memberWrites' },
+  '/api/webauthn/auth': { member: 'memberWrites' },
 
   // These store what they are sent.
   '/api/autherr': { member: 'memberReports' },
