@@ -58,6 +58,7 @@ export const ROUTE_RULES: Readonly<Record<string, RouteRule>> = {
 
 /** Requests outside the service: the app's files, config.json, unknown paths. */
 const FILES_RULE: RouteRule = { address: 'filesPerAddress' };
+const UNKNOWN_API_RULE: RouteRule = {};
 
 /**
  * The member a request counts against: the member of its session when it holds one, else the
@@ -114,7 +115,8 @@ export function installLimits(app: FastifyInstance, settings: SandboxSettings, n
   const ruleOf = (req: FastifyRequest): RouteRule | null => {
     const url = req.routeOptions.url ?? '';
     if (url === '/dev' || url.startsWith('/dev/')) return null; // loopback only, dev mode only
-    return ROUTE_RULES[url] ?? FILES_RULE;
+    // An unknown path under /api is still a request to the service.
+    return ROUTE_RULES[url] ?? (req.url.startsWith('/api/') ? UNKNOWN_API_RULE : FILES_RULE);
   };
   const refuse = (reply: FastifyReply, after: number, whom: string) =>
     reply

@@ -109,6 +109,7 @@ describe('per client address, across members', () => {
     ] as const;
     for (const [path, body] of calls) expect(await from('198.51.100.7', path, body)).not.toBe(429);
     expect(await from('198.51.100.7', '/api/authchk', { phn })).toBe(429);
+    expect(await from('198.51.100.7', '/api/no-such-route', {})).toBe(429);
     const res = await h.app.inject({
       method: 'GET',
       url: '/api/getCountries',
