@@ -8,6 +8,7 @@ import { Requests } from './domain/requests.js';
 import { Sites } from './domain/sites.js';
 import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
+import { VoiceReader } from './voice/reader.js';
 import { openDatabase, type Db } from './store/db.js';
 import { resetData, seedIfEmpty } from './store/seed.js';
 
@@ -59,6 +60,12 @@ export function createContext(
   const db = openDatabase(settings.dbPath);
   seedIfEmpty(db, now());
   const members = new Members(db, now);
+  const voice = new VoiceReader(settings.ffmpeg);
+  if (!voice.status.ok) {
+    print(
+      `[sandbox] VOICE TAKES ARE REFUSED: ${voice.status.problem}. Install ffmpeg (sudo apt-get install ffmpeg) or set SANDBOX_FFMPEG.`,
+    );
+  }
   const push = new PushHub();
   const webPush = new WebPush(db, now, {
     subject: settings.vapidSubject,
@@ -79,7 +86,7 @@ export function createContext(
       linkWindowMs: settings.codeLinkWindowMs,
     }),
     requests: new Requests(db, now, settings.introductionMs),
-    enrolment: new Enrolment(db, now),
+    enrolment: new Enrolment(db, now, voice),
     sites: new Sites(db, now),
     reports: new Reports(db, now),
     outbox: new Outbox(print, now),

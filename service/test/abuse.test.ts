@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MemberState } from '../src/dev/types.js';
 import { DEMO_MEMBER, SECOND_MEMBER } from './harness.js';
 import { post, startSandboxProcess, type SandboxProcess } from './process.js';
+import { spokenTake, spokenWav } from './voice-fixtures.js';
 
 let sandbox: SandboxProcess | undefined;
 let dir = '';
@@ -26,13 +27,10 @@ async function state(base: string, phone: string): Promise<MemberState> {
   return (await res.json()) as MemberState;
 }
 
-/** A well-formed MPEG-4 take of `size` bytes, as the voice routes accept it. */
-function take(size = 4096): string {
-  const bytes = Buffer.alloc(size);
-  bytes.writeUInt32BE(24, 0);
-  bytes.write('ftypisom', 4, 'latin1');
-  return `data:audio/mp4;base64,${bytes.toString('base64')}`;
-}
+/** Takes of one spoken phrase, each as different bytes: the sandbox refuses a take it has seen. */
+const spoken = spokenWav();
+const distinctTakes = (n: number) =>
+  Promise.all(Array.from({ length: n }, (_, i) => spokenTake({ tag: `take ${i}` }, spoken)));
 
 function nested(depth: number): unknown {
   let v: unknown = 1;
@@ -128,13 +126,14 @@ describe('killed in the middle of writes', () => {
     // Enrolment after enrolment: a first take starts afresh, three more complete it.
     let takesAcked = 0;
     let takesIfInFlight: number | null = null;
+    const voiceTakes = await distinctTakes(80);
     const voice = (async () => {
-      for (let i = 0; !stop; i++) {
+      for (let i = 0; !stop && i < voiceTakes.length; i++) {
         const first = i % 4 === 0;
         takesIfInFlight = first ? 1 : takesAcked + 1;
         const res = await post(base, first ? '/audio/register' : '/audio/update', {
           phn: member,
-          base_64_str: take(),
+          base_64_str: voiceTakes[i],
           code: null,
         });
         if (res.status !== 200) break;

@@ -33,6 +33,11 @@ export interface DevClient {
   setMember(phone: string, fields: MemberFields): Promise<MemberRecord>;
   /** Everything the sandbox holds about a member. */
   member(phone: string): Promise<MemberState>;
+  /**
+   * Enrols the member's voice from four WAV files (the takes the app would record from them, sent
+   * through the enrolment's checks) and marks the method enrolled; rejects when a take is refused.
+   */
+  enrolVoice(phone: string, wavs: Uint8Array[]): Promise<MemberRecord>;
   /** Sends a notification to every push id registered for the member's devices. */
   push(phone: string, title: string, body: string): Promise<{ pushed: number; webPushed: number }>;
 }
@@ -110,6 +115,12 @@ export function createDevClient(baseUrl: string): DevClient {
       return r.member;
     },
     member: (phone) => call<MemberState>('GET', memberPath(phone)),
+    async enrolVoice(phone, wavs) {
+      const r = await call<{ member: MemberRecord }>('POST', `${memberPath(phone)}/voice`, {
+        wavs: wavs.map((w) => Buffer.from(w).toString('base64')),
+      });
+      return r.member;
+    },
     push: (phone, title, body) =>
       call<{ pushed: number; webPushed: number }>('POST', '/dev/push', { phone, title, body }),
   };
