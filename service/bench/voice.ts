@@ -4,37 +4,29 @@
 // as one phrase: every speaker enrols on repetitions 1-4, repetitions 5-10 are the genuine attempts,
 // every other speaker's takes the impostor attempts. Then the same phrase after the app's encoding
 // (Opus in MPEG-4 at the recorder's bit rate) and back through the sandbox's decoder.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { BITS_PER_SECOND } from '../../src/platform/web/voice/bit-rate.js';
 import { analyse, MIN_SPEECH_SECONDS, scoreOf, spread, THRESHOLD, verify } from '../src/voice/check.js';
 import { decode, ffmpegPath } from '../src/voice/decode.js';
 import { encodeLikeTheApp } from '../src/voice/encode.js';
-import { readWav } from '../src/voice/pcm.js';
+import { findVoiceData, phraseOf, wordOf, WORDS } from '../src/voice/data.js';
 import { VoiceReader } from '../src/voice/reader.js';
 import type { Analysis, Job } from './voice-worker.js';
 
-const WORDS = ['receive', 'previous', 'options'];
 const ENROL = [1, 2, 3, 4];
 const GENUINE = [5, 6, 7, 8, 9, 10];
 const REPS = [...ENROL, ...GENUINE];
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-
 function dataDir(): string {
   const i = process.argv.indexOf('--data');
-  const given = i > 0 ? process.argv[i + 1] : process.env.VOICE_DATA;
-  // The shared data lies beside the repository; a worktree sits one folder deeper.
-  const candidates = given
-    ? [resolve(given)]
-    : [resolve(root, '../shared/data/voice'), resolve(root, '../../shared/data/voice')];
-  for (const c of candidates) {
-    for (const d of [c, join(c, 'arabic_speech_commands')]) if (existsSync(join(d, 'manifest.tsv'))) return d;
-  }
-  console.error(`No voice data at ${candidates.join(' or ')}; give its folder with --data <dir>.`);
+  const dir = findVoiceData(i > 0 ? process.argv[i + 1] : undefined);
+  if (dir) return dir;
+  console.error(
+    'No voice data found beside the repository; give its folder with --data <dir> (or VOICE_DATA).',
+  );
   process.exit(2);
 }
 
@@ -95,24 +87,11 @@ function load(dir: string): { speakers: string[]; word: Map<string, Take[]>; phr
     .split('\n')
     .map((l) => l.split('\t'));
   const speakers = [...new Set(rows.map((r) => r[1]!))].sort();
-  const file = (w: string, s: string, r: number) =>
-    readWav(readFileSync(join(dir, w, `${s}_${String(r).padStart(2, '0')}.wav`)));
-  const word = new Map<string, Take[]>();
-  for (const w of WORDS) {
-    word.set(
-      w,
-      speakers.flatMap((s, speaker) => REPS.map((rep) => ({ speaker, rep, samples: file(w, s, rep) }))),
-    );
-  }
-  const phrase = speakers.flatMap((s, speaker) =>
-    REPS.map((rep) => {
-      const parts = WORDS.map((w) => file(w, s, rep));
-      const samples = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
-      parts.reduce((at, p) => (samples.set(p, at), at + p.length), 0);
-      return { speaker, rep, samples };
-    }),
-  );
-  return { speakers, word, phrase };
+  const numbers = speakers.map(Number);
+  const takes = (samples: (n: number, rep: number) => Float32Array) =>
+    numbers.flatMap((n, speaker) => REPS.map((rep) => ({ speaker, rep, samples: samples(n, rep) })));
+  const word = new Map(WORDS.map((w) => [w as string, takes((n, rep) => wordOf(dir, w, n, rep))]));
+  return { speakers, word, phrase: takes((n, rep) => phraseOf(dir, n, rep)) };
 }
 
 // ---- rates ----

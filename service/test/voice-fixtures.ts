@@ -2,12 +2,13 @@
 // (a synthetic speaker per voice), or real speakers' takes are read from the shared voice data
 // when it lies beside the repository (never copied into it).
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { dataUrl, encodeLikeTheApp } from '../src/voice/encode.js';
-import { readWav } from '../src/voice/pcm.js';
+import { findVoiceData as voiceData, phraseOf } from '../src/voice/data.js';
+
+export { voiceData };
 
 export { dataUrl };
 
@@ -39,27 +40,9 @@ export async function spokenTake(spoken: Spoken = {}, wav = spokenWav(spoken)): 
   return dataUrl('audio/mp4', await encodeLikeTheApp({ wav }, { tag: spoken.tag }));
 }
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-const WORDS = ['receive', 'previous', 'options'];
-
-/** The Arabic Speech Commands data, when it can be found (VOICE_DATA, or beside the repository). */
-export function voiceData(): string | undefined {
-  const candidates = process.env.VOICE_DATA
-    ? [resolve(process.env.VOICE_DATA)]
-    : [resolve(root, '../shared/data/voice'), resolve(root, '../../shared/data/voice')];
-  for (const c of candidates) {
-    for (const d of [c, join(c, 'arabic_speech_commands')]) if (existsSync(join(d, 'manifest.tsv'))) return d;
-  }
-  return undefined;
-}
-
 /** A real speaker's repetition of the three words in a row, as the app would send it. */
 export async function realTake(dir: string, speaker: number, rep: number): Promise<string> {
-  const name = `${String(speaker).padStart(8, '0')}_${String(rep).padStart(2, '0')}.wav`;
-  const parts = WORDS.map((w) => readWav(readFileSync(join(dir, w, name))));
-  const samples = new Float32Array(parts.reduce((n, p) => n + p.length, 0));
-  parts.reduce((at, p) => (samples.set(p, at), at + p.length), 0);
-  return dataUrl('audio/mp4', await encodeLikeTheApp({ samples }));
+  return dataUrl('audio/mp4', await encodeLikeTheApp({ samples: phraseOf(dir, speaker, rep) }));
 }
 
 const RECORDERS = {
