@@ -9,7 +9,15 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { BITS_PER_SECOND } from '../../src/platform/web/voice/bit-rate.js';
-import { analyse, MIN_SPEECH_SECONDS, scoreOf, spread, THRESHOLD, verify } from '../src/voice/check.js';
+import {
+  agrees,
+  analyse,
+  MIN_SPEECH_SECONDS,
+  scoreOf,
+  spread,
+  THRESHOLD,
+  verify,
+} from '../src/voice/check.js';
 import { decode, ffmpegPath } from '../src/voice/decode.js';
 import { encodeLikeTheApp } from '../src/voice/encode.js';
 import { findVoiceData, phraseOf, wordOf, WORDS } from '../src/voice/data.js';
@@ -132,6 +140,9 @@ const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
 
 interface Row {
   name: string;
+  /** Enrolment: own takes 2-4 refused, and another speaker's take refused as take 2, 3 or 4. */
+  enrolOwn: number;
+  enrolOther: [number, number, number];
   eer: number;
   far: number;
   frr: number;
@@ -160,6 +171,7 @@ async function evaluate(
     },
   );
   const perSpeaker = { eer: [] as number[], far: [] as number[], frr: [] as number[] };
+  const enrol = { own: [] as boolean[], other: [[], [], []] as boolean[][] };
   const pooled = { genuine: [] as number[], impostor: [] as number[] };
   for (let s = 0; s < speakers; s++) {
     const cols = templates.flatMap((ti, c) => (takes[ti]!.speaker === s ? [c] : []));
@@ -173,6 +185,32 @@ async function evaluate(
       }
     }
     const spread = pairSum / pairs;
+    // The enrolment's own check, take by take: what the takes before it say of the next one.
+    const before = (k: number) => {
+      let sum = 0;
+      for (let a = 0; a < k; a++)
+        for (let b = a + 1; b < k; b++) sum += dist[templates[cols[a]!]!]![cols[b]!]!;
+      return k > 1 ? sum / ((k * (k - 1)) / 2) : 0;
+    };
+    for (let k = 1; k < cols.length; k++) {
+      enrol.own.push(
+        !agrees(
+          cols.slice(0, k).map((c) => dist[templates[cols[k]!]!]![c]!),
+          before(k),
+        ),
+      );
+    }
+    takes.forEach((t, i) => {
+      if (t.speaker === s) return;
+      for (let k = 1; k < cols.length; k++) {
+        enrol.other[k - 1]!.push(
+          !agrees(
+            cols.slice(0, k).map((c) => dist[i]![c]!),
+            before(k),
+          ),
+        );
+      }
+    });
     const genuine: number[] = [];
     const impostor: number[] = [];
     takes.forEach((t, i) => {
@@ -189,8 +227,11 @@ async function evaluate(
     pooled.genuine.push(...genuine);
     pooled.impostor.push(...impostor);
   }
+  const share = (xs: boolean[]) => xs.filter(Boolean).length / xs.length;
   return {
     name,
+    enrolOwn: share(enrol.own),
+    enrolOther: enrol.other.map(share) as [number, number, number],
     eer: mean(perSpeaker.eer),
     far: mean(perSpeaker.far),
     frr: mean(perSpeaker.frr),
@@ -263,6 +304,11 @@ async function main(): Promise<void> {
       `| ${[r.name, r.eer.toFixed(3), pct(r.far), pct(r.frr), pct(r.frr1), pct(r.frr5), pct(r.short)].join(' | ')} |`,
     );
   }
+  console.log(`\nenrolment check (an own take or another speaker's take as take 2, 3, 4 of the four):`);
+  console.log(
+    `| takes | own takes refused | another's refused as take 2 | as take 3 | as take 4 |\n| --- | --- | --- | --- | --- |`,
+  );
+  for (const r of rows) console.log(`| ${[r.name, pct(r.enrolOwn), ...r.enrolOther.map(pct)].join(' | ')} |`);
   const plain = rows.find((r) => r.name.startsWith('phrase ('));
   const coded = rows.find((r) => r.name.includes('Opus'));
   if (plain && coded) console.log(`\ncodec cost: ${(coded.eer - plain.eer).toFixed(3)} in mean EER`);

@@ -51,16 +51,18 @@ export function scoreOf(distances: number[], templateSpread: number): number {
 export const ENROL_THRESHOLD = THRESHOLD + 0.2;
 export const SECOND_TAKE_LIMIT = 7;
 
-export function enrolmentScore(earlier: Features[], take: Features): number {
-  const distances = earlier.map((t) => dtw(take, t));
-  if (earlier.length < 2) return distances[0] ?? 0;
-  return scoreOf(distances, spread(earlier));
+/** The decision on an enrolment take from its distances to the takes before it and their spread. */
+export function agrees(distances: number[], earlierSpread: number): boolean {
+  if (distances.length === 0) return true;
+  if (distances.length === 1) return distances[0]! <= SECOND_TAKE_LIMIT;
+  return scoreOf(distances, earlierSpread) <= ENROL_THRESHOLD;
 }
 
 export function agreesWith(earlier: Features[], take: Features): boolean {
-  if (earlier.length === 0) return true;
-  const s = enrolmentScore(earlier, take);
-  return earlier.length < 2 ? s <= SECOND_TAKE_LIMIT : s <= ENROL_THRESHOLD;
+  return agrees(
+    earlier.map((t) => dtw(take, t)),
+    earlier.length > 1 ? spread(earlier) : 0,
+  );
 }
 
 export function verify(

@@ -34,7 +34,8 @@ async function encode(source: Source, tag: string, ffmpeg: string): Promise<Buff
       ...format,
       ...['-i', input, '-ac', '1', '-ar', '48000', '-c:a', 'libopus', '-b:a', String(BITS_PER_SECOND)],
       ...(tag ? ['-metadata', `comment=${tag}`] : []),
-      ...['-f', 'mp4', output],
+      // Fragmented, as a browser's recorder writes MPEG-4 while it records.
+      ...['-movflags', '+frag_keyframe+empty_moov+default_base_moof', '-f', 'mp4', output],
     ]);
     if (r.code !== 0) throw new Error(`ffmpeg could not encode the take: ${r.stderr.trim()}`);
     return await readFile(output);
