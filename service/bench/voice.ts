@@ -1,11 +1,11 @@
-// npm run bench:voice [-- --data <dir>]: how well the voice check tells a member from someone else
+// npm run bench:voice [-- --data <dir>] [--no-codec] [--timing (only the time of one check)]: how well the voice check tells a member from someone else
 // saying the same words, on real speakers (the Arabic Speech Commands data: 30 speakers, three words,
 // ten repetitions each; read where it lies, never copied). Per word and for the three words in a row
 // as one phrase: every speaker enrols on repetitions 1-4, repetitions 5-10 are the genuine attempts,
 // every other speaker's takes the impostor attempts. Then the same phrase after the app's encoding
 // (Opus in MPEG-4 at the recorder's bit rate) and back through the sandbox's decoder.
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { BITS_PER_SECOND } from '../../src/platform/web/voice/bit-rate.js';
@@ -253,6 +253,10 @@ async function main(): Promise<void> {
       (samples) => ({ kind: 'analyse', samples }),
       (answer) => answer as Analysis[],
     );
+  if (process.argv.includes('--timing')) {
+    await timing(data.phrase);
+    return void (await pool.close());
+  }
   console.log(`voice check on ${speakers} speakers from ${dir}`);
   console.log(
     `enrolment: repetitions ${ENROL.join(', ')}; genuine: ${GENUINE.join(', ')}; impostors: every other speaker's ten`,
@@ -285,7 +289,7 @@ async function main(): Promise<void> {
         speakers,
       ),
     );
-    await timing(coded);
+    await timing(data.phrase);
   }
   await pool.close();
 
@@ -318,19 +322,21 @@ async function main(): Promise<void> {
 }
 
 /** One check as the service runs it: decode, find the speech, features, four distances. */
-async function timing(coded: Take[]): Promise<void> {
+async function timing(phrase: Take[]): Promise<void> {
   const reader = new VoiceReader(ffmpegPath());
-  const templates = coded
+  const templates = phrase
     .filter((t) => t.speaker === 0 && ENROL.includes(t.rep))
     .map((t) => analyse(t.samples).features);
   const unit = spread(templates);
   const files = await Promise.all(
     Array.from({ length: 20 }, (_, n) =>
-      encodeLikeTheApp({ samples: coded[(n * 7) % coded.length]!.samples }),
+      encodeLikeTheApp({ samples: phrase[(n * 7) % phrase.length]!.samples }),
     ),
   );
   const times: number[] = [];
   for (const file of files) {
+    // A member's takes come seconds apart: the sandbox's ready ffmpeg has started by then.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     const t0 = performance.now();
     const r = await reader.read(file, 'mp4');
     if (!r.ok) throw new Error(r.reason);
@@ -338,8 +344,9 @@ async function timing(coded: Take[]): Promise<void> {
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
+  const load = loadavg()[0]!.toFixed(0);
   console.log(
-    `one check (decode, speech, features, four distances), 20 takes one after another: median ${times[10]!.toFixed(0)} ms, slowest ${times[19]!.toFixed(0)} ms`,
+    `one check (decode, speech, features, four distances), 20 takes half a second apart: median ${times[10]!.toFixed(0)} ms, slowest ${times[19]!.toFixed(0)} ms (load average ${load} on ${availableParallelism()} cores)`,
   );
 }
 
