@@ -19,6 +19,9 @@ describe('typing enrolment and verification', () => {
   const enrolAll = async () => {
     for (const count of [4, 3, 2, 1])
       expect((await enrolTake(count, count)).json).toMatchObject({ status: 200 });
+    expect((await h.post('/api/updateAuth', { phn, auth_col: 'is_typing', auth_col_val: 1 })).status).toBe(
+      200,
+    );
   };
   const verify = (pattern: string) => h.post('/api/typing/verify', { tp: pattern, phn });
 

@@ -31,10 +31,12 @@ beforeAll(async () => {
   ]);
 }, 60_000);
 
+/** The takes, and once all four are in the method marked enrolled, as the app does. */
 async function enrol(takes: string[]): Promise<void> {
   for (const [i, url] of takes.entries()) {
     expect((await send(i === 0 ? 'register' : 'update', url)).json).toMatchObject({ status: 200 });
   }
+  if (takes.length === 4) await h.post('/api/updateAuth', { phn, auth_col: 'is_voice', auth_col_val: 1 });
 }
 
 describe('the form of a take', () => {

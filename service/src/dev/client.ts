@@ -4,6 +4,7 @@ import type {
   MemberFields,
   MemberRecord,
   MemberState,
+  MintedSession,
   OutboxMessage,
   ReceivedRequest,
   ScriptedAnswer,
@@ -38,6 +39,13 @@ export interface DevClient {
    * through the enrolment's checks) and marks the method enrolled; rejects when a take is refused.
    */
   enrolVoice(phone: string, wavs: Uint8Array[]): Promise<MemberRecord>;
+  /**
+   * Signs the member in on the device `udid` as an accepted code would: links the device and
+   * returns a session for it (the device's earlier session ends).
+   */
+  createSession(phone: string, udid: string): Promise<MintedSession>;
+  /** Ends every session of the member; the number ended. */
+  revokeSessions(phone: string): Promise<number>;
   /** Sends a notification to every push id registered for the member's devices. */
   push(phone: string, title: string, body: string): Promise<{ pushed: number; webPushed: number }>;
 }
@@ -120,6 +128,11 @@ export function createDevClient(baseUrl: string): DevClient {
         wavs: wavs.map((w) => Buffer.from(w).toString('base64')),
       });
       return r.member;
+    },
+    createSession: (phone, udid) => call<MintedSession>('POST', '/dev/sessions', { phone, udid }),
+    async revokeSessions(phone) {
+      const r = await call<{ revoked: number }>('DELETE', `/dev/sessions${phoneQuery(phone)}`);
+      return r.revoked;
     },
     push: (phone, title, body) =>
       call<{ pushed: number; webPushed: number }>('POST', '/dev/push', { phone, title, body }),
