@@ -202,7 +202,8 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    version: 5,
+    // Versions 5-7 are the sessions, the fingerprint credentials and the typing patterns seen.
+    version: 8,
     name: 'voice templates and the takes each member has sent',
     // A take's features are its template; the spread of the four is the unit of the member's
     // scores. A hash of every take a member sent refuses the same bytes sent again.
