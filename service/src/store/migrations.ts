@@ -249,7 +249,7 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
-    // 7 is the typing patterns seen from each member (on the branch that brings it).
+    // Version 7 is the typing patterns seen.
     version: 8,
     name: 'voice templates and the takes each member has sent',
     // A take's features are its template; the spread of the four is the unit of the member's
