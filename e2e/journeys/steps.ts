@@ -6,6 +6,7 @@ import { expectAccessible } from '../axe';
 import { DASHBOARD_HEADING, expectTooltip, post } from '../member';
 import { linkDevice, storeValue } from '../device';
 import type { Authenticator } from '../support/authenticator';
+import { memberVoice } from '../support/microphone';
 import { humanRhythm, patternOf, typeSentence, type Rhythm } from '../support/typing';
 import { expect, test, DEMO_MEMBER, FILMED_CODE, type App } from './phone';
 
@@ -143,7 +144,8 @@ export async function enrolledMember(
       expect(answer).toMatchObject({ status: 200 });
     }
   }
-  await app.setMember(PHONE, { jrny_pre: 1, is_finger: 1, is_voice: 1, is_typing: 1 });
+  await app.setMember(PHONE, { jrny_pre: 1, is_finger: 1, is_typing: 1 });
+  await app.enrolVoice(PHONE, memberVoice());
   await authenticator.addCredential();
 }
 
@@ -163,8 +165,8 @@ export async function signedUp(page: Page, app: App): Promise<void> {
     jrny_return: 1,
     jrny_noti: 1,
     is_finger: 1,
-    is_voice: 1,
   });
+  await app.enrolVoice(PHONE, memberVoice());
   await page.goto('/');
   await expect(button(page, 'Submit')).toBeVisible();
   await storeValue(page, 'user', PHONE);
