@@ -3,6 +3,7 @@
 import { flagValue } from './flags';
 import type {
   AnyAnswer,
+  CodeAnswer,
   Country,
   Flag,
   GraphAnswer,
@@ -93,6 +94,8 @@ export const pageSelectionAnswer: (value: unknown) => PageSelectionAnswer = answ
   isAuthed: flag,
   user: userDetail,
 });
+/** "/member/code": a service that offers sessions adds the accepted code's `session`. */
+export const codeAnswer: (value: unknown) => CodeAnswer = answer({ ...status, session: text });
 export const nameAnswer: (value: unknown) => NameAnswer = answer({ ...status, name: text, client: text });
 export const typingVerifyAnswer: (value: unknown) => TypingVerifyAnswer = answer({
   ...status,
