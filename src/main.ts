@@ -3,8 +3,7 @@
 // The only modules that wire the web adapters in are this one and ./app.
 import { showLoadFailure } from './platform/web/load-failure';
 import { startWebPlatform } from './platform/web/start';
-import { primeMemberState, storedPhone } from './providers/member-state';
-import { storedSession } from './providers/session';
+import { primeMemberState, storedPhone, storedSession } from './providers/member-state';
 import { loadSettings, serviceRoot } from './settings';
 
 // index.html asked for config.json already; this fetch takes that answer.

@@ -4,10 +4,10 @@ import { FakeKeyValueStore } from '../platform/fake/store';
 import { FetchHttpClient } from '../platform/web/http';
 import { ConfigProvider } from './config.provider';
 import { ROOT } from './fixture';
-import { MEMBER_PHONE_KEY, primeMemberState, storedPhone } from './member-state';
+import { MEMBER_PHONE_KEY, primeMemberState, storedPhone, storedSession } from './member-state';
 import { RestProvider } from './rest.provider';
 import { STANDARD_HEADERS } from './service';
-import { MemberSession, storedSession } from './session';
+import { MemberSession } from './session';
 
 /** The real client over a counting fetch: what reaches the network is what counts here. */
 function counted() {

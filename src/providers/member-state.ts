@@ -27,6 +27,15 @@ export async function storedPhone(store: KeyValueStore): Promise<string | undefi
   }
 }
 
+/** The stored session token, or none when unreadable or empty. */
+export async function storedSession(store: KeyValueStore): Promise<string | undefined> {
+  try {
+    return (await store.get(SESSION_KEY)) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Sends the call start-up makes for a member with this number, with the session the providers
  * will send it with; nothing without a number.

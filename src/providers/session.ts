@@ -3,7 +3,7 @@
 // that offers no session sees none of this.
 import type { Logger } from '../log';
 import type { KeyValueStore } from '../platform/ports';
-import { MEMBER_PHONE_KEY, MEMBER_STATE_KEYS, SESSION_KEY } from './member-state';
+import { MEMBER_PHONE_KEY, MEMBER_STATE_KEYS, SESSION_KEY, storedSession } from './member-state';
 
 /** What the service may still be asked without a session: sign-in itself. */
 export const SIGN_IN_PATHS: readonly string[] = [
@@ -13,15 +13,6 @@ export const SIGN_IN_PATHS: readonly string[] = [
   '/customer/name',
   '/regUdid',
 ];
-
-/** The stored token, or none when unreadable or empty. */
-export async function storedSession(store: KeyValueStore): Promise<string | undefined> {
-  try {
-    return (await store.get(SESSION_KEY)) || undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export interface MemberSessionOptions {
   store: KeyValueStore;
