@@ -5,6 +5,7 @@ import { Enrolment } from './domain/enrolment.js';
 import { Members, type MemberRow } from './domain/members.js';
 import { Reports } from './domain/reports.js';
 import { Requests } from './domain/requests.js';
+import { Sessions } from './domain/sessions.js';
 import { Sites } from './domain/sites.js';
 import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
@@ -19,6 +20,7 @@ export interface Context {
   members: Members;
   codes: Codes;
   requests: Requests;
+  sessions: Sessions;
   enrolment: Enrolment;
   sites: Sites;
   reports: Reports;
@@ -77,8 +79,11 @@ export function createContext(
       lockAfter: settings.codeLockAfter,
       lockMs: settings.codeLockMs,
       linkWindowMs: settings.codeLinkWindowMs,
+      ceilingAfter: settings.codeCeilingAfter,
+      ceilingMs: settings.codeCeilingMs,
     }),
     requests: new Requests(db, now, settings.introductionMs),
+    sessions: new Sessions(db, now, settings.sessionMs),
     enrolment: new Enrolment(db, now),
     sites: new Sites(db, now),
     reports: new Reports(db, now),

@@ -12,6 +12,7 @@ import Fastify, {
 import { createContext, type Context } from './context.js';
 import type { ReceivedRequest } from './dev/types.js';
 import { describeDataUrl } from './domain/voice.js';
+import { guardRoutes } from './routes/access.js';
 import { appRoutes } from './routes/app.js';
 import { HttpError } from './routes/common.js';
 import { devRoutes } from './routes/dev.js';
@@ -229,6 +230,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
           done();
         });
       }
+      guardRoutes(api, ctx);
       signinRoutes(api, ctx);
       memberRoutes(api, ctx);
       reportRoutes(api, ctx);

@@ -56,7 +56,9 @@ describe('/authchk', () => {
     expect((await authchk()).json).toMatchObject({ user: { is_authed: 1 } });
   });
 
-  it('answers 404 for an unknown member', async () => {
+  it('answers 404 for an unknown member in the open protocol', async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
     const res = await h.post('/api/authchk', { phn: '27-820000000' });
     expect(res.status).toBe(404);
     expect(res.json).toMatchObject({ status: 404 });

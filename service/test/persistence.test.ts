@@ -32,7 +32,9 @@ describe('persistence', () => {
     h = await h.restart();
 
     // The code is still valid across the restart: its hash and the hash key are both on disk.
-    expect((await h.post('/api/member/code', { phn, code })).json).toMatchObject({ status: 200 });
+    expect((await h.post('/api/member/code', { phn, code, udid: 'phone-a' })).json).toMatchObject({
+      status: 200,
+    });
     expect((await h.post('/api/authchk', { phn })).json).toMatchObject({
       isAuthed: 1,
       user: { verified_code: 1, jrny_pre: 1, is_typing: 1, is_authed: 0 },
@@ -62,7 +64,7 @@ describe('persistence', () => {
     h = await harness({}, { dir, clock: { now: START } });
     await h.post('/api/verifyphn', { phn, code: '"push-a"', udid: 'phone-a' });
     expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({ devices: [] });
-    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn) });
+    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn), udid: 'phone-a' });
     expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({
       devices: [{ udid: 'phone-a', push_id: 'push-a' }],
     });

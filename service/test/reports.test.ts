@@ -35,7 +35,9 @@ describe('audit entries and outcomes', () => {
     expect(await state()).toMatchObject({ audit: [{ device: null }, { device: 'Google' }] });
   });
 
-  it('an unknown member gets 404, which the app passes over', async () => {
+  it('an unknown member gets 404 in the open protocol, which the app passes over', async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
     const res = await h.post('/api/customer/add_auth', {
       phn: '27-820000000',
       auth_medium: 'Finger',
@@ -81,7 +83,13 @@ describe('error reports', () => {
 
   it('accepts a report without a phone number (nothing stored on the phone yet)', async () => {
     expect(
-      (await h.post('/api/autherr', { phn: null, err_type: 'Finger', err_point: 'registeration' })).json,
+      (
+        await h.bare(
+          '/api/autherr',
+          { phn: null, err_type: 'Finger', err_point: 'registeration' },
+          await h.signIn(phn),
+        )
+      ).json,
     ).toMatchObject({
       status: 200,
     });

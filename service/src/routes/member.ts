@@ -8,12 +8,19 @@ import {
   type JourneyFlag,
   type MethodColumn,
 } from '../domain/members.js';
+import { holdsSessionOf, SIGN_IN_AGAIN } from './access.js';
 import { body, flag, HttpError, memberOf, phn, text, userDetail } from './common.js';
 
 const phnOnly = { body: body({ phn }, ['phn']) };
 
 export function memberRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post<{ Body: { phn: string } }>('/authchk', { schema: phnOnly }, (req) => {
+  app.post<{ Body: { phn: string } }>('/authchk', { schema: phnOnly, config: { access: 'probe' } }, (req) => {
+    if (ctx.settings.protocol === 'trust' && !holdsSessionOf(ctx, req)) {
+      // Only what the first screen needs to open sign-in, the same for an unknown number.
+      const known = ctx.members.find(req.body.phn);
+      if (known?.verified_code === 1) throw new HttpError(SIGN_IN_AGAIN.status, SIGN_IN_AGAIN.message);
+      return { status: 200, isAuthed: 0, user: { verified_code: 0, jrny_pre: 0 } };
+    }
     const m = memberOf(ctx, req.body.phn);
     return { status: 200, isAuthed: ctx.members.isAuthed(m) ? 1 : 0, user: userDetail(ctx, m) };
   });

@@ -32,7 +32,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     (req) => {
-      const m = req.body.phn ? ctx.members.find(req.body.phn) : undefined;
+      const own = req.session ? ctx.members.get(req.session.memberId) : undefined;
+      const m = req.body.phn ? ctx.members.find(req.body.phn) : own;
       ctx.db.transaction(() => {
         ctx.reports.error(m?.id ?? null, req.body);
         if (m && req.body.err_point === 'Auth' && DEVICE_DECIDED.has(req.body.err_type ?? '')) {

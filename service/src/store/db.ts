@@ -52,6 +52,7 @@ export const DATA_TABLES = [
   'typing_takes',
   'auth_events',
   'auth_requests',
+  'sessions',
   'code_failures',
   'verification_codes',
   'push_subscriptions',

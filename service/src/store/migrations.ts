@@ -201,4 +201,23 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'sessions bound to devices, wrong codes per device',
+    // Only the token's hash is kept. A device holds one session; wrong codes count per device too,
+    // so that a stranger's guesses lock the stranger's device ('' when the check named none).
+    sql: `
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        udid TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_member ON sessions(member_id);
+      ALTER TABLE code_failures ADD COLUMN udid TEXT NOT NULL DEFAULT '';
+      CREATE INDEX code_failures_device ON code_failures(member_id, udid, at);
+    `,
+  },
 ];
