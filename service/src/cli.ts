@@ -65,6 +65,11 @@ async function serve(): Promise<void> {
     '[sandbox] verification codes are "sent by e-mail" to this console, as "[outbox] code for <phone>: <code>"',
   );
   ctx.print(
+    settings.protocol === 'open'
+      ? '[sandbox] open protocol (SANDBOX_PROTOCOL=open): no sessions, whoever names a member is answered'
+      : '[sandbox] sessions and checked fingerprints on (SANDBOX_PROTOCOL=open for the protocol alone)',
+  );
+  ctx.print(
     settings.dev
       ? `[sandbox] dev mode: ${shown}/dev (e.g. "npm run sandbox -- request ${DEMO_MEMBER.phone}"; "npm run sandbox -- help")`
       : '[sandbox] dev API off (set SANDBOX_DEV=1 to turn it on)',

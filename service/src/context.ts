@@ -7,6 +7,7 @@ import { Reports } from './domain/reports.js';
 import { Requests } from './domain/requests.js';
 import { Sessions } from './domain/sessions.js';
 import { Sites } from './domain/sites.js';
+import { WebAuthnStore } from './domain/webauthn.js';
 import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
 import { openDatabase, type Db } from './store/db.js';
@@ -21,6 +22,7 @@ export interface Context {
   codes: Codes;
   requests: Requests;
   sessions: Sessions;
+  webauthn: WebAuthnStore;
   enrolment: Enrolment;
   sites: Sites;
   reports: Reports;
@@ -82,8 +84,9 @@ export function createContext(
       ceilingAfter: settings.codeCeilingAfter,
       ceilingMs: settings.codeCeilingMs,
     }),
-    requests: new Requests(db, now, settings.introductionMs),
+    requests: new Requests(db, now, settings.introductionMs, settings.protocol === 'trust'),
     sessions: new Sessions(db, now, settings.sessionMs),
+    webauthn: new WebAuthnStore(db, now),
     enrolment: new Enrolment(db, now),
     sites: new Sites(db, now),
     reports: new Reports(db, now),

@@ -22,10 +22,10 @@ describe('persistence', () => {
     await h.post('/api/verifyphn', { phn, code: '"push-a"', udid: 'phone-a' });
     const code = printedCode(h.lines, phn);
     await h.post('/api/upjflag', { phn, flag: 'jrny_pre' });
-    await h.post('/api/updateAuth', { phn, auth_col: 'is_typing', auth_col_val: 1 });
     const t = typist(3);
     for (const count of [4, 3, 2, 1])
       await h.post('/api/typing/enroll', { phn, tp: tp(take(t, count)), count });
+    await h.post('/api/updateAuth', { phn, auth_col: 'is_typing', auth_col_val: 1 });
     await h.post('/dev/auth-requests', { phone: phn });
     await h.post('/api/customer/support', { phn, issue: 'help' });
 

@@ -14,7 +14,9 @@ const history = async (path: string) =>
   (await h.post(path, { phn })).json as { data: string[]; count: number };
 
 describe('audit entries and outcomes', () => {
-  it('a fingerprint authentication answers the pending request and counts as a success', async () => {
+  it('a fingerprint authentication answers the pending request and counts as a success (open protocol)', async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
     await h.post('/dev/auth-requests', { phone: phn });
     expect(
       (await audit({ auth_medium: 'Finger', auth_point: 'Authentication', device: 'Google' })).json,
@@ -97,7 +99,9 @@ describe('error reports', () => {
 });
 
 describe('dashboard and history', () => {
-  it('lists successes and misses newest first, with counts equal to the figures', async () => {
+  it('lists successes and misses newest first, with counts equal to the figures (open protocol)', async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
     await h.post('/dev/auth-requests', { phone: phn, ttlMinutes: 1 });
     h.clock.now += 2 * MINUTE; // the first request is missed
     await h.post('/dev/auth-requests', { phone: phn });

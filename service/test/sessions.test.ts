@@ -298,7 +298,14 @@ const SITE = '-26.2041,28.0473';
 
 // What a stranger tried with nothing but the member's number. Each must fail without a session of
 // the member, and be answered with one.
-const attacks: { name: string; path: string; body: object; headers?: Record<string, string> }[] = [
+const attacks: {
+  name: string;
+  path: string;
+  body: object;
+  headers?: Record<string, string>;
+  /** The HTTP status with the member's session, 200 when absent. */
+  answered?: number;
+}[] = [
   {
     name: 'a fingerprint audit entry',
     path: '/customer/add_auth',
@@ -309,7 +316,13 @@ const attacks: { name: string; path: string; body: object; headers?: Record<stri
     path: '/customer/add_auth',
     body: { phn, auth_medium: 'Face', auth_point: 'Authentication', device: 'x' },
   },
-  { name: 'voice switched on', path: '/updateAuth', body: { phn, auth_col: 'is_voice', auth_col_val: 1 } },
+  {
+    name: 'voice switched on',
+    path: '/updateAuth',
+    body: { phn, auth_col: 'is_voice', auth_col_val: 1 },
+    // With no takes stored it is refused all the same.
+    answered: 409,
+  },
   {
     name: 'zero bytes behind a WebM header',
     path: '/audio/verify',
@@ -380,10 +393,13 @@ describe('a caller with only the number', () => {
     });
   });
 
-  it.each(attacks)("is answered $name ($path) with the member's session", async ({ path, body, headers }) => {
-    const res = await h.bare(`/api${path}`, body, await h.signIn(phn), headers);
-    expect(res.status).toBe(200);
-  });
+  it.each(attacks)(
+    "is answered $name ($path) with the member's session",
+    async ({ path, body, headers, answered }) => {
+      const res = await h.bare(`/api${path}`, body, await h.signIn(phn), headers);
+      expect(res.status).toBe(answered ?? 200);
+    },
+  );
 
   it('a report without a number needs a session too', async () => {
     const report = { phn: null, err_type: 'Finger', err_point: 'registeration' };
@@ -434,7 +450,7 @@ describe('the open protocol', () => {
   });
 });
 
-it('config.json offers the session extension in the default mode', async () => {
+it('config.json offers the session and fingerprint extensions in the default mode', async () => {
   const config = JSON.parse((await h.app.inject({ method: 'GET', url: '/config.json' })).body) as object;
-  expect(config).toMatchObject({ extensions: ['session'] });
+  expect(config).toMatchObject({ extensions: ['session', 'webauthn'] });
 });

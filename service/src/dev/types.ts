@@ -115,6 +115,8 @@ export interface MemberState {
   devices: { udid: string; push_id: string | null }[];
   /** The member's sessions: the device each is bound to and its expiry (ms since the epoch). */
   sessions: { udid: string; expiresAt: number }[];
+  /** The fingerprint credentials the sandbox verified and keeps: id, device, sign counter. */
+  credentials: { id: string; udid: string; counter: number }[];
   typing: { takes: number; enrolled: boolean };
   /** `stored`: each take in order, with the media type of its data URL and its size in bytes. */
   voice: { takes: number; stored: { seq: number; mime: string; bytes: number; at: number }[] };

@@ -207,6 +207,7 @@ export function devRoutes(
       locationReports: ctx.reports.locationReports(m.id),
       devices: ctx.members.devices(m.id),
       sessions: ctx.sessions.of(m.id),
+      credentials: ctx.webauthn.list(m.id),
       typing: ctx.enrolment.typingState(m.id),
       voice: { takes: ctx.enrolment.voiceTakes(m.id), stored: ctx.enrolment.voiceTakeList(m.id) },
     };

@@ -63,8 +63,10 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       const m = memberOf(ctx, req.body.phn);
       ctx.db.transaction(() => {
         ctx.reports.audit(m.id, req.body);
-        // Voice and typing samples were judged here already; their outcome is on record.
-        if (req.body.auth_point === 'Authentication' && DEVICE_DECIDED.has(req.body.auth_medium)) {
+        // Voice and typing samples were judged here already; their outcome is on record. In the
+        // default mode a fingerprint passes only through its verified assertion ("/webauthn/auth").
+        const deviceSays = ctx.settings.protocol === 'open' && req.body.auth_point === 'Authentication';
+        if (deviceSays && DEVICE_DECIDED.has(req.body.auth_medium)) {
           ctx.requests.passed(m.id, req.body.auth_medium);
         }
       })();

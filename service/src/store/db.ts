@@ -50,6 +50,8 @@ export const DATA_TABLES = [
   'voice_takes',
   'typing_profiles',
   'typing_takes',
+  'webauthn_challenges',
+  'webauthn_credentials',
   'auth_events',
   'auth_requests',
   'sessions',
