@@ -4,10 +4,12 @@
  *   await recordOutcomes(app, DEMO_MEMBER.phone, { passed: 3, missed: 1 });
  *   await openDashboard(page, app, DEMO_MEMBER.phone);
  *
- * - `post(app, path, body)`: a call to the service (path below /api) that must answer HTTP 200.
- * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications the way the app
- *   reports them: an "Authentication" audit entry counts as passed, an "/autherr" report at "Auth"
- *   as missed.
+ * - `post(app, path, body, session?)`: a call to the service (path below /api), with the session
+ *   when given, that must answer HTTP 200.
+ * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications from another phone
+ *   of the member's (signed in through the dev API): each pass a request answered with a
+ *   fingerprint the sandbox verifies (a software authenticator; the member counts as having the
+ *   fingerprint enrolled), each miss an "/autherr" report at "Auth".
  * - `expectTooltip(page, degrees, text)`: points at the pie (clockwise from twelve o'clock) until its
  *   tooltip reads `text`.
  * - `openDashboard(page, app, phone, fields?)`: an enrolled member (fingerprint, code verified,
@@ -15,14 +17,23 @@
  *   start-up opens the dashboard; resolves once its heading and chart are there.
  */
 import { expect, type Page } from '@playwright/test';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import type { App, MemberFields } from './fixtures';
+import { softwareAuthenticator } from '../service/test/authenticator';
 
 /** A call to the service as the app makes it; it must answer HTTP 200. Resolves to the parsed answer. */
-export async function post(app: App, path: string, body: Record<string, unknown>): Promise<unknown> {
+export async function post(
+  app: App,
+  path: string,
+  body: Record<string, unknown>,
+  session?: string,
+): Promise<unknown> {
   const answer = await fetch(`${app.url}/api${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(session !== undefined && { Authorization: `Bearer ${session}` }),
+    },
     body: JSON.stringify(body),
   });
   const text = await answer.text();
@@ -35,22 +46,37 @@ export async function recordOutcomes(
   phone: string,
   { passed = 0, missed = 0 }: { passed?: number; missed?: number },
 ): Promise<void> {
-  for (let i = 0; i < passed; i++) {
-    await post(app, '/customer/add_auth', {
-      phn: phone,
-      auth_medium: 'Finger',
-      auth_point: 'Authentication',
-      device: 'Google',
+  const { session } = await app.createSession(phone, 'e2e-other-phone');
+  if (passed > 0) {
+    await app.setMember(phone, { is_finger: 1 });
+    const reader = softwareAuthenticator({ origin: app.url });
+    const call = async (path: string, extra: object = {}) =>
+      (await post(app, path, { phn: phone, ...extra }, session)) as { options?: unknown; verified?: number };
+    const created = await call('/webauthn/register/options');
+    expect(await call('/webauthn/register', { response: reader.register(created.options) })).toMatchObject({
+      verified: 1,
     });
+    for (let i = 0; i < passed; i++) {
+      await app.createRequest(phone);
+      const asked = await call('/webauthn/auth/options');
+      expect(await call('/webauthn/auth', { response: reader.assert(asked.options) })).toMatchObject({
+        verified: 1,
+      });
+    }
   }
   for (let i = 0; i < missed; i++) {
-    await post(app, '/autherr', {
-      phn: phone,
-      err_type: 'Finger',
-      err_point: 'Auth',
-      err_details: 'Fingerprint not recognised',
-      error: 'Fingerprint not recognised',
-    });
+    await post(
+      app,
+      '/autherr',
+      {
+        phn: phone,
+        err_type: 'Finger',
+        err_point: 'Auth',
+        err_details: 'Fingerprint not recognised',
+        error: 'Fingerprint not recognised',
+      },
+      session,
+    );
   }
 }
 
@@ -72,7 +98,7 @@ export async function openDashboard(
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  await storeValue(page, 'user', phone);
+  await storeMember(page, app, phone);
   await page.reload();
   await expectDashboard(page);
 }

@@ -1,7 +1,7 @@
 // A courier's parcel link, with Chromium's camera fed a video of the parcel's QR code.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { expectDashboard } from './member';
 import { qrVideo } from './support/camera';
@@ -20,7 +20,7 @@ test.use({
 async function openParcelLink(page: Page, app: App, query: string): Promise<void> {
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
   await page.goto('/');
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
   await page.goto('/?from=courier#/parcel?' + query);
 }
 
