@@ -74,9 +74,9 @@ export const firefox: EngineSpec = {
       executablePath: BINARY,
       headless: true,
       extraPrefsFirefox: {
-        // A phone's microphone and camera, granted without a prompt; without them the page meets
-        // a refused microphone, as when a member blocks it.
-        'media.navigator.streams.fake': devices,
+        // A phone's microphone and camera, granted without a prompt; or the same devices blocked
+        // for the site, as when a member refuses them (WebKit's row meets missing ones).
+        'media.navigator.streams.fake': true,
         'media.navigator.permission.disabled': devices,
         'permissions.default.microphone': devices ? 1 : 2,
         'permissions.default.camera': devices ? 1 : 2,

@@ -274,7 +274,7 @@ export const JOURNEYS: Journey[] = [
     },
   },
   {
-    name: 'microphone-and-camera-missing',
+    name: 'no-microphone-no-camera',
     devices: false,
     async run(s, service) {
       await signIn(s, service, DEMO_MEMBER.national, PHONE);
