@@ -111,6 +111,9 @@ class WebRecording implements Recording {
   }
 }
 
+/** How long an opened microphone waits for its take. */
+const HOLD_MS = 10_000;
+
 /** Records a take with MediaRecorder into the take storage, at the path the take names. */
 export class MediaTakeRecorder implements AudioRecorder {
   // A browser records the same way on every system; it follows the Android rules: the external
@@ -130,6 +133,10 @@ export class MediaTakeRecorder implements AudioRecorder {
     const stream = await openAudio(this.media());
     this.release();
     this.opened = stream;
+    // A take that never began (its file could not be made) must not leave the microphone on.
+    setTimeout(() => {
+      if (this.opened === stream) this.release();
+    }, HOLD_MS);
   }
 
   /** The stream opened for this take, else a new one. */
