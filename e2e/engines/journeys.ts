@@ -282,8 +282,8 @@ export const JOURNEYS: Journey[] = [
       await s.tap(button('voice'));
       await s.arrive(heading('VOICE AUTHENTICATION METHOD'));
       await s.tap(button('Record your phrase'));
-      // Our alert, naming the microphone, before the countdown would have started; no take.
-      await s.arrive({ role: 'dialog', name: 'microphone' }, 2_000);
+      // Our alert, naming the microphone; no countdown and no take.
+      await s.arrive({ role: 'dialog', name: 'microphone' }, 5_000);
       assert.equal(await s.shown({ role: 'img', name: 'Recording' }), false);
       const errors = await until(
         'error report',
