@@ -1,5 +1,5 @@
 // `npm run test:engines`: the phone journeys in every engine of the table that is present here,
-// each engine against a sandbox of its own, the engines side by side. Screenshots go to
+// the engines side by side, each in two lanes with a sandbox of its own. Screenshots go to
 // e2e/.out/engines/<engine>/; the result, per engine and journey, to test-results/engines.json.
 //
 //   npm run test:engines                      every engine present, every journey
@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { spawnSandbox, type SpawnedSandbox } from '../../service/src/dev/spawn.js';
 import type { EngineSpec } from './driver';
 import { firefox } from './firefox';
-import { JOURNEYS, type Service } from './journeys';
+import { JOURNEYS, type Journey, type Service } from './journeys';
 import { Screen } from './screen';
 import { webkit } from './webkit';
 
@@ -56,15 +56,26 @@ async function startService(): Promise<Service & { stop(): Promise<void> }> {
   };
 }
 
+/** Journeys of one engine run in this many lanes side by side, each with a sandbox of its own. */
+const LANES = 2;
+
 async function runEngine(engine: EngineSpec, only: string | undefined): Promise<Outcome[]> {
   const shots = join(root, 'e2e', '.out', 'engines', engine.name);
   rmSync(shots, { recursive: true, force: true });
   mkdirSync(shots, { recursive: true });
+  const chosen = JOURNEYS.filter((journey) => !only || journey.name === only);
+  const lanes = Array.from({ length: LANES }, (_, lane) => chosen.filter((_, i) => i % LANES === lane));
+  const outcomes = await Promise.all(
+    lanes.filter((lane) => lane.length > 0).map((lane) => runLane(engine, lane, shots)),
+  );
+  return outcomes.flat();
+}
+
+async function runLane(engine: EngineSpec, journeys: readonly Journey[], shots: string): Promise<Outcome[]> {
   const service = await startService();
   const outcomes: Outcome[] = [];
   try {
-    for (const journey of JOURNEYS) {
-      if (only && journey.name !== only) continue;
+    for (const journey of journeys) {
       const started = Date.now();
       await service.dev.reset();
       const driver = await engine.launch({ devices: journey.devices });
