@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible } from '../axe';
-import { DASHBOARD_HEADING, expectTooltip, post } from '../member';
+import { DASHBOARD_HEADING, dashboardCounts, expectTooltip, post } from '../member';
 import { linkDevice, storeValue } from '../device';
 import type { Authenticator } from '../support/authenticator';
 import { humanRhythm, patternOf, typeSentence, type Rhythm } from '../support/typing';
@@ -58,7 +58,7 @@ export async function signIn(page: Page, app: App): Promise<void> {
 
 export async function expectDashboard(page: Page): Promise<void> {
   await expect(heading(page, DASHBOARD_HEADING)).toBeVisible({ timeout: 15_000 });
-  await arrive(page, page.getByRole('img', { name: /^Successful and missed authentications: Success/ }));
+  await arrive(page, dashboardCounts(page));
 }
 
 /** Four takes of the pass phrase on the voice enrolment screen. */

@@ -31,6 +31,8 @@ export class DashboardPage extends Page {
   graph: GraphCounts | undefined = undefined;
   /** The chart could not be drawn; the counts show as text instead. */
   chart_failed = false;
+  /** "Settings" waits for the member's record. */
+  settings_wait = false;
 
   private phone: Promise<string | null> | undefined;
   private settleSelection: (user: UserDetail | undefined) => void = () => undefined;
@@ -85,6 +87,15 @@ export class DashboardPage extends Page {
     this.drawing.chart = undefined;
   }
 
+  /**
+   * The service counted none of either: a line says so where the chart would be an empty ring.
+   * Counts that are missing or unusable keep the chart, as they say nothing about the member.
+   */
+  no_auth = false;
+
+  /** The two counts in words, under the chart; empty when the service gave none to use. */
+  counts_text = '';
+
   /** Text alternative of the chart. */
   get chart_text(): string {
     if (!this.graph) return 'Successful and missed authentications: loading';
@@ -95,6 +106,7 @@ export class DashboardPage extends Page {
 
   auth_history(): void {
     this.entries += 1;
+    this.settings_wait = false;
     this.ctx.nav.setRoot('AuthHistoryPage', { item: 'auth', title: 'Authentications Deatil' });
   }
 
@@ -107,19 +119,23 @@ export class DashboardPage extends Page {
     this.entries += 1;
     const pressed = this.entries;
     const failedBefore = this.firstArrived;
+    this.settings_wait = this.user === undefined;
     const user =
       this.user ?? (await this.firstSelection) ?? (failedBefore ? await this.askAgain() : undefined);
+    if (pressed === this.entries) this.settings_wait = false;
     if (pressed !== this.entries || this.gone) return;
     this.ctx.nav.setRoot('SettingPage', { user });
   }
 
   scanner(): void {
     this.entries += 1;
+    this.settings_wait = false;
     this.ctx.nav.setRoot('AuthHistoryPage', { item: 'qrdemo' });
   }
 
   support(): void {
     this.entries += 1;
+    this.settings_wait = false;
     this.ctx.nav.setRoot('SupportPage');
   }
 
@@ -140,6 +156,9 @@ export class DashboardPage extends Page {
 
   private showGraph(answer: GraphAnswer): void {
     this.graph = { pass: drawable(answer.pass), fail: drawable(answer.fail) };
+    this.no_auth = answer.pass === 0 && answer.fail === 0;
+    const counted = drawable(answer.pass) === answer.pass && drawable(answer.fail) === answer.fail;
+    this.counts_text = counted ? `Successful: ${this.graph.pass}, missed: ${this.graph.fail}` : '';
     void this.draw();
   }
 
@@ -153,6 +172,7 @@ export class DashboardPage extends Page {
     const { canvas } = this.drawing;
     if (this.drawn || this.gone || !graph || canvas === undefined) return;
     this.drawn = true;
+    if (this.no_auth) return;
     const factory = this.ctx.platform.chart;
     if (!factory) {
       this.chart_failed = true;

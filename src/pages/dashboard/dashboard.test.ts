@@ -188,11 +188,51 @@ describe('DashboardPage', () => {
     await t.flush();
     expect(t.nav.roots).toEqual([]);
 
+    expect(page.settings_wait).toBe(true);
+
     await vi.advanceTimersByTimeAsync(700);
     await pressed;
     expect(t.nav.roots).toEqual([{ name: 'SettingPage', params: { user: USER }, at: 700 }]);
     expect(t.platform.http.requestsTo(CHECK)).toHaveLength(1);
+    expect(page.settings_wait).toBe(false);
   });
+
+  it.each([
+    {
+      name: 'none of either',
+      json: { pass: 0, fail: 0 },
+      none: true,
+      counts: 'Successful: 0, missed: 0',
+      chart: false,
+    },
+    {
+      name: 'some',
+      json: { pass: 3, fail: 1 },
+      none: false,
+      counts: 'Successful: 3, missed: 1',
+      chart: true,
+    },
+    {
+      name: 'one missed',
+      json: { pass: 0, fail: 1 },
+      none: false,
+      counts: 'Successful: 0, missed: 1',
+      chart: true,
+    },
+    { name: 'no counts', json: {}, none: false, counts: '', chart: true },
+    { name: 'unusable counts', json: { pass: -1, fail: 0 }, none: false, counts: '', chart: true },
+  ])(
+    'with $name counted, the line in place of the chart and the counts under it',
+    async ({ json, none, counts, chart }) => {
+      const t = context();
+      const page = await openDashboard(t);
+      t.platform.http.settle(GRAPH, { status: 200, json });
+      await t.flush();
+      expect(page.no_auth).toBe(none);
+      expect(page.counts_text).toBe(counts);
+      expect(t.platform.chart.current() !== undefined).toBe(chart);
+    },
+  );
 
   it.each([
     { name: 'answers with the record', second: { status: 200, json: { user: USER } }, user: USER },

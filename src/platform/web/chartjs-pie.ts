@@ -15,17 +15,25 @@ import type { PieChart, PieChartSpec } from '../ports';
 Chart.register(PieController, ArcElement, Legend, Tooltip);
 
 const EMPTY_RING = '#d5dce3';
-const LABEL_FONT = '600 13px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+/** Chart.js's own size for the legend, here also the share labels', at the browser's default text. */
+const BASE_FONT_PX = 13;
+
+/** The member's text size: the canvas text grows with it as the page's text does. */
+function fontPx(canvas: HTMLCanvasElement): number {
+  const root = parseFloat(getComputedStyle(canvas.ownerDocument.documentElement).fontSize);
+  return Math.round((BASE_FONT_PX * (Number.isFinite(root) && root > 0 ? root : 16)) / 16);
+}
 
 /** The share labels, drawn in each slice's label colour; a slice without area gets none. */
-function sliceLabels(spec: PieChartSpec): Plugin<'pie'> {
+function sliceLabels(spec: PieChartSpec, size: number): Plugin<'pie'> {
   return {
     id: 'sliceLabels',
     afterDatasetsDraw(chart) {
       const { ctx } = chart;
       const arcs = chart.getDatasetMeta(0).data as ArcElement[];
       ctx.save();
-      ctx.font = LABEL_FONT;
+      ctx.font = `600 ${size}px ${FONT_FAMILY}`;
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
       arcs.forEach((arc, i) => {
@@ -109,13 +117,20 @@ function htmlTooltip(canvas: HTMLCanvasElement, spec: PieChartSpec) {
 export function drawPie(canvas: HTMLCanvasElement, spec: PieChartSpec): PieChart {
   const tooltip = htmlTooltip(canvas, spec);
   const reduceMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  const size = fontPx(canvas);
+  // The legend in the page's text colour, which follows the colour scheme.
+  const ink = getComputedStyle(canvas).color;
   const options: ChartOptions<'pie'> = {
     responsive: true,
     maintainAspectRatio: false,
     animation: reduceMotion ? false : undefined,
     plugins: {
       // A fixed picture of the two counts: the legend does not hide slices.
-      legend: { position: spec.legend, onClick: () => undefined },
+      legend: {
+        position: spec.legend,
+        onClick: () => undefined,
+        labels: { color: ink, font: { size, family: FONT_FAMILY } },
+      },
       tooltip: { enabled: false, external: tooltip.external },
     },
   };
@@ -134,7 +149,7 @@ export function drawPie(canvas: HTMLCanvasElement, spec: PieChartSpec): PieChart
       ],
     },
     options,
-    plugins: [sliceLabels(spec), emptyRing],
+    plugins: [sliceLabels(spec, size), emptyRing],
   });
   return {
     destroy() {

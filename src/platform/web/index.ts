@@ -1,6 +1,7 @@
 import type { Geolocation, NativeToast, Platform } from '../ports';
 import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
+import { DocumentTitle, HistoryBack } from './back';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
 import { WebEventBus } from './events';
@@ -102,5 +103,7 @@ export async function createWebPlatform(
     scanner: new LazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
     nativeToast: { show: async (options) => (await nativeToast()).show(options) } satisfies NativeToast,
     launch: new WebLaunchLinks(),
+    back: new HistoryBack(),
+    title: new DocumentTitle(),
   };
 }
