@@ -33,7 +33,43 @@ export async function arrive(page: Page, shown: Locator): Promise<void> {
       .map((part) => slug(part))
       .join('--');
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    for (const variant of VARIANTS) {
+      const undo = await variant.apply(page);
+      // A frame for the resize and the styles to settle.
+      await page.waitForTimeout(150);
+      await page.screenshot({ path: join(SHOTS, `${name}--${variant.name}.png`) });
+      await undo();
+    }
+    await page.waitForTimeout(50);
   }
+}
+
+/** The other ways the same screen is seen: small and turned phones, large text, the dark scheme. */
+const VARIANTS: ReadonlyArray<{ name: string; apply: (page: Page) => Promise<() => Promise<void>> }> = [
+  { name: '320x568', apply: (page) => resize(page, { width: 320, height: 568 }) },
+  { name: '844x390', apply: (page) => resize(page, { width: 844, height: 390 }) },
+  {
+    name: 'text-200',
+    apply: async (page) => {
+      const style = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      return () => style.evaluate((element: Element) => element.remove());
+    },
+  },
+  {
+    name: 'dark',
+    apply: async (page) => {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      return () => page.emulateMedia({ colorScheme: 'light' });
+    },
+  },
+];
+
+async function resize(page: Page, size: { width: number; height: number }): Promise<() => Promise<void>> {
+  const before = page.viewportSize();
+  await page.setViewportSize(size);
+  return async () => {
+    if (before) await page.setViewportSize(before);
+  };
 }
 
 const slug = (text: string): string =>
