@@ -23,11 +23,13 @@ async function serve(dir: string): Promise<void> {
   // A member as the hub sees one: verified, a method enrolled, a request pending.
   const m = ctx.members.upsert(DEMO_MEMBER.phone, { verified_code: 1, jrny_pre: 1, is_finger: 1 });
   if (m) ctx.requests.create(m.id, 24 * 3_600_000, false);
+  // Signed in, as the app calls it: the session check is part of what is measured.
+  const session = m ? ctx.sessions.mint(m.id, 'bench-device').token : '';
   const bare = Fastify();
   bare.post('/bare', () => ({ status: 200 }));
   const sandboxUrl = await app.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${JSON.stringify({ sandboxUrl, bareUrl })}\n`);
+  process.stdout.write(`${JSON.stringify({ sandboxUrl, bareUrl, session })}\n`);
 }
 
 interface Figures {
@@ -39,11 +41,13 @@ interface Figures {
   non2xx: number;
 }
 
+let authorization = '';
+
 async function load(name: string, url: string): Promise<Figures> {
   const r = await autocannon({
     url,
     method: 'POST',
-    headers: { 'content-type': 'application/json', accept: 'text/javascript' },
+    headers: { 'content-type': 'application/json', accept: 'text/javascript', authorization },
     body,
     connections: CONNECTIONS,
     duration: DURATION_S,
@@ -64,16 +68,19 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
-    const urls = await new Promise<{ sandboxUrl: string; bareUrl: string }>((resolve, reject) => {
-      child.stdout.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString('utf8')) as never));
-      child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-    });
+    const urls = await new Promise<{ sandboxUrl: string; bareUrl: string; session: string }>(
+      (resolve, reject) => {
+        child.stdout.once('data', (chunk: Buffer) => resolve(JSON.parse(chunk.toString('utf8')) as never));
+        child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+      },
+    );
+    authorization = `Bearer ${urls.session}`;
     // Warm both up so that the first figures do not carry the JIT's start.
     await autocannon({
       url: `${urls.sandboxUrl}/api/authchk`,
       method: 'POST',
       body,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization },
       duration: 2,
     });
     await autocannon({

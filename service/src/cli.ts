@@ -22,6 +22,8 @@ const USAGE = `Usage: npm run sandbox -- <action> [arguments]
                                          verified_code, jrny_pre, jrny_return, jrny_noti, is_finger,
                                          is_face, is_voice, is_typing)
   push <phone> <title> <body>            send a notification to the member's devices
+  session <phone> <udid>                 sign the member in on device <udid>: link it, print a session token
+  revoke <phone>                         end every session of the member
 
 Phone numbers in the protocol form: <country code>-<number>, e.g. ${DEMO_MEMBER.phone}.
 The actions talk to SANDBOX_URL (default http://localhost:$PORT, PORT 8100), which must run in dev mode.`;
@@ -61,6 +63,11 @@ async function serve(): Promise<void> {
   );
   ctx.print(
     '[sandbox] verification codes are "sent by e-mail" to this console, as "[outbox] code for <phone>: <code>"',
+  );
+  ctx.print(
+    settings.protocol === 'open'
+      ? '[sandbox] open protocol (SANDBOX_PROTOCOL=open): no sessions, whoever names a member is answered'
+      : '[sandbox] sessions and checked fingerprints on (SANDBOX_PROTOCOL=open for the protocol alone)',
   );
   ctx.print(
     settings.dev
@@ -151,6 +158,10 @@ async function run(argv: string[]): Promise<void> {
       return print(
         await dev.push(need(args[0], '<phone>'), need(args[1], '<title>'), need(args[2], '<body>')),
       );
+    case 'session':
+      return print(await dev.createSession(need(args[0], '<phone>'), need(args[1], '<udid>')));
+    case 'revoke':
+      return print(`${await dev.revokeSessions(need(args[0], '<phone>'))} session(s) ended`);
     default:
       throw new UsageError(`unknown action "${action}"`);
   }

@@ -5,7 +5,9 @@ import { Enrolment } from './domain/enrolment.js';
 import { Members, type MemberRow } from './domain/members.js';
 import { Reports } from './domain/reports.js';
 import { Requests } from './domain/requests.js';
+import { Sessions } from './domain/sessions.js';
 import { Sites } from './domain/sites.js';
+import { WebAuthnStore } from './domain/webauthn.js';
 import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
 import { openDatabase, type Db } from './store/db.js';
@@ -19,6 +21,8 @@ export interface Context {
   members: Members;
   codes: Codes;
   requests: Requests;
+  sessions: Sessions;
+  webauthn: WebAuthnStore;
   enrolment: Enrolment;
   sites: Sites;
   reports: Reports;
@@ -77,8 +81,12 @@ export function createContext(
       lockAfter: settings.codeLockAfter,
       lockMs: settings.codeLockMs,
       linkWindowMs: settings.codeLinkWindowMs,
+      ceilingAfter: settings.codeCeilingAfter,
+      ceilingMs: settings.codeCeilingMs,
     }),
-    requests: new Requests(db, now, settings.introductionMs),
+    requests: new Requests(db, now, settings.introductionMs, settings.protocol === 'trust'),
+    sessions: new Sessions(db, now, settings.sessionMs),
+    webauthn: new WebAuthnStore(db, now),
     enrolment: new Enrolment(db, now),
     sites: new Sites(db, now),
     reports: new Reports(db, now),

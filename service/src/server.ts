@@ -12,6 +12,7 @@ import Fastify, {
 import { createContext, type Context } from './context.js';
 import type { ReceivedRequest } from './dev/types.js';
 import { describeDataUrl } from './domain/voice.js';
+import { guardRoutes } from './routes/access.js';
 import { appRoutes } from './routes/app.js';
 import { HttpError } from './routes/common.js';
 import { devRoutes } from './routes/dev.js';
@@ -21,6 +22,7 @@ import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { scanRoutes } from './routes/scan.js';
 import { signinRoutes } from './routes/signin.js';
+import { webauthnRoutes, type RelyingParty } from './routes/webauthn.js';
 import type { SandboxSettings } from './settings.js';
 
 /** Headers that only a page (or a worker's script) reads; nosniff and CORP stay on every file. */
@@ -130,6 +132,21 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (url.protocol !== 'http:' || !LOOPBACK_HOST.test(url.host)) return false;
     return url.port === String(port()) || (settings.dev && DEV_APP_PORTS.includes(url.port));
   };
+  // WebAuthn binds a credential to the page's origin and host name: those the app is served from.
+  const relyingParty: RelyingParty = {
+    origins() {
+      const ports = [String(port()), ...(settings.dev ? DEV_APP_PORTS : [])];
+      const loopback = ['localhost', '127.0.0.1', '[::1]'].flatMap((name) =>
+        ports.map((p) => `http://${name}:${p}`),
+      );
+      return settings.publicUrl ? [...loopback, settings.publicUrl] : loopback;
+    },
+    rpIdOf(req) {
+      const host = req.headers.host ?? '';
+      if (LOOPBACK_HOST.test(host)) return new URL(`http://${host}`).hostname;
+      return settings.publicUrl ? new URL(settings.publicUrl).hostname : 'localhost';
+    },
+  };
   const serviceAddress = (req: FastifyRequest): string => {
     const host = req.headers.host ?? '';
     if (LOOPBACK_HOST.test(host)) return `http://${host}`;
@@ -229,6 +246,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
           done();
         });
       }
+      guardRoutes(api, ctx);
       signinRoutes(api, ctx);
       memberRoutes(api, ctx);
       reportRoutes(api, ctx);
@@ -242,6 +260,8 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
         scanRoutes(scan, ctx);
         done();
       });
+      // An extension: the open protocol has no such routes (404), and the app keeps its own flow.
+      if (settings.protocol === 'trust') webauthnRoutes(api, ctx, relyingParty);
     },
     { prefix: '/api' },
   );

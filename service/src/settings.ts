@@ -39,6 +39,19 @@ export interface SandboxSettings {
     /** Per client address, across numbers: trying number after number is how members are listed. */
     lookupsPerAddress: { max: number; windowMs: number };
   };
+  /**
+   * 'trust' (the default): every route decides from the session and config.json offers the
+   * extensions; 'open': the protocol as the Parts describe it, whoever names a member is answered.
+   */
+  protocol: 'trust' | 'open';
+  /** Lifetime of a session handed out with an accepted code. */
+  sessionMs: number;
+  /**
+   * Wrong codes in a row for one member from all devices not linked to the member, after which
+   * such devices are locked out of that member's code checks (first lock, then each run ×4).
+   */
+  codeCeilingAfter: number;
+  codeCeilingMs: number;
   /** Default lifetime of an authentication request. */
   requestTtlMs: number;
   /** How long a request counts as being introduced after "/chknoti". */
@@ -52,6 +65,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, not "${value}"`);
   return n;
+}
+
+function protocolOf(value: string | undefined): 'trust' | 'open' {
+  if (value === undefined || value === '' || value === 'trust') return 'trust';
+  if (value === 'open') return 'open';
+  throw new Error(`SANDBOX_PROTOCOL must be "open" or "trust", not "${value}"`);
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): SandboxSettings {
@@ -90,6 +109,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
         windowMs: 10 * MINUTE,
       },
     },
+    protocol: protocolOf(env.SANDBOX_PROTOCOL),
+    sessionMs: int(env.SANDBOX_SESSION_DAYS, 30, 'SANDBOX_SESSION_DAYS') * 24 * 60 * MINUTE,
+    codeCeilingAfter: 20,
+    codeCeilingMs: 60 * MINUTE,
     requestTtlMs: 30 * MINUTE,
     introductionMs: 10 * MINUTE,
   };

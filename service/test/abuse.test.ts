@@ -46,6 +46,8 @@ describe('under a burst of abuse', () => {
     const base = `${sandbox.url}/api`;
     const member = DEMO_MEMBER.phone;
     const other = SECOND_MEMBER.phone;
+    // The valid traffic is a signed-in member's.
+    const { session } = await sandbox.dev.createSession(other, 'phone-b');
     const started = Date.now();
 
     const abusive: Array<() => Promise<{ status: number; json: unknown }>> = [
@@ -68,8 +70,8 @@ describe('under a burst of abuse', () => {
     ];
     const tickets = Array.from({ length: 20 }, (_, i) => `burst ticket ${i}`);
     const valid: Array<() => Promise<{ status: number; json: unknown }>> = [
-      ...Array.from({ length: 30 }, () => () => post(base, '/authchk', { phn: other })),
-      ...tickets.map((issue) => () => post(base, '/customer/support', { phn: other, issue })),
+      ...Array.from({ length: 30 }, () => () => post(base, '/authchk', { phn: other }, false, session)),
+      ...tickets.map((issue) => () => post(base, '/customer/support', { phn: other, issue }, false, session)),
     ];
 
     // Interleaved, a few dozen at a time, as a client hammering the service would.
@@ -112,6 +114,10 @@ describe('killed in the middle of writes', () => {
     const base = `${sandbox.url}/api`;
     const member = DEMO_MEMBER.phone;
     const other = SECOND_MEMBER.phone;
+    const sessions = {
+      member: (await sandbox.dev.createSession(member, 'phone-a')).session,
+      other: (await sandbox.dev.createSession(other, 'phone-b')).session,
+    };
 
     const acked: string[] = [];
     let inFlight = 0;
@@ -120,7 +126,7 @@ describe('killed in the middle of writes', () => {
       for (let i = 0; !stop; i++) {
         const issue = `ticket ${w}-${i}`;
         inFlight += 1;
-        const res = await post(base, '/customer/support', { phn: other, issue });
+        const res = await post(base, '/customer/support', { phn: other, issue }, false, sessions.other);
         inFlight -= 1;
         if (res.status === 200) acked.push(issue);
       }
@@ -132,11 +138,13 @@ describe('killed in the middle of writes', () => {
       for (let i = 0; !stop; i++) {
         const first = i % 4 === 0;
         takesIfInFlight = first ? 1 : takesAcked + 1;
-        const res = await post(base, first ? '/audio/register' : '/audio/update', {
-          phn: member,
-          base_64_str: take(),
-          code: null,
-        });
+        const res = await post(
+          base,
+          first ? '/audio/register' : '/audio/update',
+          { phn: member, base_64_str: take(), code: null },
+          false,
+          sessions.member,
+        );
         if (res.status !== 200) break;
         expect((res.json as { status?: number }).status).toBe(200);
         takesAcked = takesIfInFlight;
@@ -166,7 +174,15 @@ describe('killed in the middle of writes', () => {
     expect([takesAtKill.acked, takesAtKill.inFlight]).toContain(takes);
     // The restarted sandbox goes on taking writes.
     expect(
-      (await post(`${sandbox.url}/api`, '/customer/support', { phn: other, issue: 'after' })).status,
+      (
+        await post(
+          `${sandbox.url}/api`,
+          '/customer/support',
+          { phn: other, issue: 'after' },
+          false,
+          sessions.other,
+        )
+      ).status,
     ).toBe(200);
   }, 60_000);
 });

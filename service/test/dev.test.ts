@@ -217,7 +217,7 @@ describe('push over Server-Sent Events, on a listening sandbox', () => {
     const dev = createDevClient(base);
     await h.post('/api/regUdid', { udid: 'phone-a', onesig_id: '"push-a"' });
     await h.post('/api/verifyphn', { phn, code: '"push-a"', udid: 'phone-a' });
-    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn) });
+    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn), udid: 'phone-a' });
 
     expect(await dev.push(phn, 'Early', 'queued')).toEqual({ pushed: 1, webPushed: 0 });
     const stream = events(`${base}/dev/push/push-a`, 2);

@@ -67,6 +67,7 @@ describe('voice takes', () => {
     expect((await verify()).json).toMatchObject({ data: 'rejected' });
     await h.post('/api/audio/register', { base_64_str: goodTake, phn });
     for (let i = 0; i < 3; i++) await h.post('/api/audio/update', { base_64_str: goodTake, phn });
+    await h.post('/api/updateAuth', { phn, auth_col: 'is_voice', auth_col_val: 1 });
     await h.post('/dev/auth-requests', { phone: phn });
     expect((await verify(dataUrl('audio/mp4', mp4(100)))).json).toMatchObject({ data: 'rejected' });
     expect((await verify()).json).toMatchObject({ data: 'accepted' });
@@ -113,6 +114,9 @@ describe('typing enrolment and verification', () => {
   const enrolAll = async () => {
     for (const count of [4, 3, 2, 1])
       expect((await enrolTake(count, count)).json).toMatchObject({ status: 200 });
+    expect((await h.post('/api/updateAuth', { phn, auth_col: 'is_typing', auth_col_val: 1 })).status).toBe(
+      200,
+    );
   };
   const verify = (pattern: string) => h.post('/api/typing/verify', { tp: pattern, phn });
 

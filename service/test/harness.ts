@@ -16,11 +16,26 @@ export interface Harness extends Sandbox {
   settings: SandboxSettings;
   clock: { now: number };
   lines: string[];
+  /**
+   * A POST. Under /api it carries a live session of the member its `phn` names (minted on first
+   * use, on a device of its own, linking nothing), as the app's calls do once signed in; `session`
+   * null sends none, a text sends that token.
+   */
   post(
     path: string,
     body: unknown,
     headers?: Record<string, string>,
+    session?: string | null,
   ): Promise<{ status: number; json: Json }>;
+  /** A POST as a caller holding nothing but what it sends: no session unless `session` is given. */
+  bare(
+    path: string,
+    body: unknown,
+    session?: string,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; json: Json }>;
+  /** A session of the member on the device `udid`, as the dev API mints it (linking the device). */
+  signIn(phone: string, udid?: string): Promise<string>;
   get(path: string): Promise<{ status: number; json: Json }>;
   patch(path: string, body: unknown): Promise<{ status: number; json: Json }>;
   /** The sandbox again on the same database, as after a restart. */
@@ -29,6 +44,8 @@ export interface Harness extends Sandbox {
 }
 
 export type Json = unknown;
+
+const JSON_TYPE = { 'content-type': 'application/json' };
 
 /** One field of an answer, for the few tests that need a value rather than a shape. */
 export function field(json: Json, name: string): unknown {
@@ -60,19 +77,52 @@ export async function harness(
     }
     return { status: res.statusCode, json };
   };
+  const tokens = new Map<number, string>();
+  const sessionFor = (payload: unknown): string | null => {
+    let value: unknown = payload;
+    if (typeof payload === 'string') {
+      try {
+        value = JSON.parse(payload);
+      } catch {
+        return null;
+      }
+    }
+    const named = value && typeof value === 'object' ? (value as { phn?: unknown }).phn : undefined;
+    const m = typeof named === 'string' ? sandbox.ctx.members.find(named) : undefined;
+    if (!m) return null;
+    const known = tokens.get(m.id);
+    if (known && sandbox.ctx.sessions.fromHeader(`Bearer ${known}`)?.memberId === m.id) return known;
+    const token = sandbox.ctx.sessions.mint(m.id, `harness-device-${m.id}`).token;
+    tokens.set(m.id, token);
+    return token;
+  };
+  const send = (url: string, payload: unknown, headers: Record<string, string>, session: string | null) =>
+    inject({
+      method: 'POST',
+      url,
+      headers: session === null ? headers : { ...headers, authorization: `Bearer ${session}` },
+      payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+    });
   const h: Harness = {
     ...sandbox,
     dir,
     settings,
     clock,
     lines,
-    post: (url, payload, headers = { 'content-type': 'application/json' }) =>
-      inject({
-        method: 'POST',
+    post: (url, payload, headers = JSON_TYPE, session) =>
+      send(
         url,
+        payload,
         headers,
-        payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
-      }),
+        session !== undefined || !url.startsWith('/api/') ? (session ?? null) : sessionFor(payload),
+      ),
+    bare: (url, payload, session, headers = JSON_TYPE) => send(url, payload, headers, session ?? null),
+    async signIn(phone, udid = 'phone-of-member') {
+      const res = await inject({ method: 'POST', url: '/dev/sessions', payload: { phone, udid } });
+      const token = field(res.json, 'session');
+      if (typeof token !== 'string') throw new Error(`no session minted: ${JSON.stringify(res.json)}`);
+      return token;
+    },
     get: (url) => inject({ method: 'GET', url }),
     patch: (url, payload) => inject({ method: 'PATCH', url, payload: payload as object }),
     async restart() {

@@ -5,6 +5,8 @@ import { DEMO_MEMBER, harness, type Harness } from './harness.js';
 let h: Harness;
 beforeAll(async () => {
   h = await harness();
+  // The member's session is minted before the snapshots, as the app holds it before it sends.
+  await h.post('/api/authchk', { phn: DEMO_MEMBER.phone });
 });
 afterAll(() => h.close());
 

@@ -56,7 +56,9 @@ describe('/authchk', () => {
     expect((await authchk()).json).toMatchObject({ user: { is_authed: 1 } });
   });
 
-  it('answers 404 for an unknown member', async () => {
+  it('answers 404 for an unknown member in the open protocol', async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
     const res = await h.post('/api/authchk', { phn: '27-820000000' });
     expect(res.status).toBe(404);
     expect(res.json).toMatchObject({ status: 404 });
@@ -125,7 +127,9 @@ describe('journeys and methods', () => {
     });
   });
 
-  it('"/authSettingsCount" says Y until every offered method is enrolled', async () => {
+  it('"/authSettingsCount" says Y until every offered method is enrolled (open protocol)', async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
     const count = async () => field((await h.post('/api/authSettingsCount', { phn })).json, 'rs');
     expect(await count()).toBe('Y');
     for (const col of ['is_finger', 'is_voice'] as const) {
@@ -143,7 +147,8 @@ describe('journeys and methods', () => {
   });
 
   it('resetting a method in the settings clears its flag', async () => {
-    await h.post('/api/updateAuth', { phn, auth_col: 'is_voice', auth_col_val: 1 });
+    await setMember({ is_voice: 1 });
+    expect((await authchk()).json).toMatchObject({ user: { is_voice: 1 } });
     await h.post('/api/updateAuth', { phn, auth_col: 'is_voice', auth_col_val: 0 });
     expect((await authchk()).json).toMatchObject({ user: { is_voice: 0 } });
   });

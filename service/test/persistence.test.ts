@@ -22,17 +22,19 @@ describe('persistence', () => {
     await h.post('/api/verifyphn', { phn, code: '"push-a"', udid: 'phone-a' });
     const code = printedCode(h.lines, phn);
     await h.post('/api/upjflag', { phn, flag: 'jrny_pre' });
-    await h.post('/api/updateAuth', { phn, auth_col: 'is_typing', auth_col_val: 1 });
     const t = typist(3);
     for (const count of [4, 3, 2, 1])
       await h.post('/api/typing/enroll', { phn, tp: tp(take(t, count)), count });
+    await h.post('/api/updateAuth', { phn, auth_col: 'is_typing', auth_col_val: 1 });
     await h.post('/dev/auth-requests', { phone: phn });
     await h.post('/api/customer/support', { phn, issue: 'help' });
 
     h = await h.restart();
 
     // The code is still valid across the restart: its hash and the hash key are both on disk.
-    expect((await h.post('/api/member/code', { phn, code })).json).toMatchObject({ status: 200 });
+    expect((await h.post('/api/member/code', { phn, code, udid: 'phone-a' })).json).toMatchObject({
+      status: 200,
+    });
     expect((await h.post('/api/authchk', { phn })).json).toMatchObject({
       isAuthed: 1,
       user: { verified_code: 1, jrny_pre: 1, is_typing: 1, is_authed: 0 },
@@ -62,7 +64,7 @@ describe('persistence', () => {
     h = await harness({}, { dir, clock: { now: START } });
     await h.post('/api/verifyphn', { phn, code: '"push-a"', udid: 'phone-a' });
     expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({ devices: [] });
-    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn) });
+    await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn), udid: 'phone-a' });
     expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({
       devices: [{ udid: 'phone-a', push_id: 'push-a' }],
     });

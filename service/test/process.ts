@@ -14,12 +14,21 @@ export interface Answer {
   json: unknown;
 }
 
-/** A POST with a JSON (or raw) body; a connection cut off reads as status 0. */
-export async function post(base: string, path: string, body: unknown, raw = false): Promise<Answer> {
+/** A POST with a JSON (or raw) body, with a session when given; a connection cut off reads as status 0. */
+export async function post(
+  base: string,
+  path: string,
+  body: unknown,
+  raw = false,
+  session?: string,
+): Promise<Answer> {
   try {
     const res = await fetch(base + path, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        ...(session === undefined ? {} : { authorization: `Bearer ${session}` }),
+      },
       body: raw ? String(body) : JSON.stringify(body),
     });
     const text = await res.text();

@@ -14,7 +14,9 @@ const history = async (path: string) =>
   (await h.post(path, { phn })).json as { data: string[]; count: number };
 
 describe('audit entries and outcomes', () => {
-  it('a fingerprint authentication answers the pending request and counts as a success', async () => {
+  it('a fingerprint authentication answers the pending request and counts as a success (open protocol)', async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
     await h.post('/dev/auth-requests', { phone: phn });
     expect(
       (await audit({ auth_medium: 'Finger', auth_point: 'Authentication', device: 'Google' })).json,
@@ -35,7 +37,9 @@ describe('audit entries and outcomes', () => {
     expect(await state()).toMatchObject({ audit: [{ device: null }, { device: 'Google' }] });
   });
 
-  it('an unknown member gets 404, which the app passes over', async () => {
+  it('an unknown member gets 404 in the open protocol, which the app passes over', async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
     const res = await h.post('/api/customer/add_auth', {
       phn: '27-820000000',
       auth_medium: 'Finger',
@@ -81,7 +85,13 @@ describe('error reports', () => {
 
   it('accepts a report without a phone number (nothing stored on the phone yet)', async () => {
     expect(
-      (await h.post('/api/autherr', { phn: null, err_type: 'Finger', err_point: 'registeration' })).json,
+      (
+        await h.bare(
+          '/api/autherr',
+          { phn: null, err_type: 'Finger', err_point: 'registeration' },
+          await h.signIn(phn),
+        )
+      ).json,
     ).toMatchObject({
       status: 200,
     });
@@ -89,7 +99,9 @@ describe('error reports', () => {
 });
 
 describe('dashboard and history', () => {
-  it('lists successes and misses newest first, with counts equal to the figures', async () => {
+  it('lists successes and misses newest first, with counts equal to the figures (open protocol)', async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
     await h.post('/dev/auth-requests', { phone: phn, ttlMinutes: 1 });
     h.clock.now += 2 * MINUTE; // the first request is missed
     await h.post('/dev/auth-requests', { phone: phn });

@@ -266,7 +266,13 @@ describe('member name', () => {
   });
 });
 
-describe('device link at sign-in', () => {
+// The rules when the code check names no device, as the Parts' protocol has it.
+describe('device link at sign-in, in the open protocol', () => {
+  beforeEach(async () => {
+    await h.close();
+    h = await harness({ SANDBOX_PROTOCOL: 'open' });
+  });
+
   /** What the sign-in screen sends from the device `udid` whose push user id is `push`. */
   const askFrom = (udid: string, push: string | null, number = phn) =>
     h.post('/api/verifyphn', { phn: number, code: push === null ? null : JSON.stringify(push), udid });

@@ -83,7 +83,9 @@ const subscribe = (udid: string, push: string, subscription: object) =>
 async function signInFrom(udid: string, push: string): Promise<void> {
   await h.post('/api/regUdid', { udid, onesig_id: JSON.stringify(push) });
   await h.post('/api/verifyphn', { phn, code: JSON.stringify(push), udid });
-  expect((await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn) })).json).toMatchObject({
+  expect(
+    (await h.post('/api/member/code', { phn, code: printedCode(h.lines, phn), udid })).json,
+  ).toMatchObject({
     status: 200,
   });
 }
@@ -217,7 +219,7 @@ describe('devices a notification must not reach', () => {
     await subscribe('phone-a', 'push-a', browserSubscription(`${base}/a`).json);
     const other = '27-839876543';
     await h.post('/api/verifyphn', { phn: other, code: '"push-a"', udid: 'phone-a' });
-    await h.post('/api/member/code', { phn: other, code: printedCode(h.lines, other) });
+    await h.post('/api/member/code', { phn: other, code: printedCode(h.lines, other), udid: 'phone-a' });
 
     expect((await createRequest()).webPushed).toBe(0);
     expect(service.received).toEqual([]);

@@ -4,6 +4,7 @@ import type {
   MemberFields,
   MemberRecord,
   MemberState,
+  MintedSession,
   OutboxMessage,
   ReceivedRequest,
   ScriptedAnswer,
@@ -33,6 +34,13 @@ export interface DevClient {
   setMember(phone: string, fields: MemberFields): Promise<MemberRecord>;
   /** Everything the sandbox holds about a member. */
   member(phone: string): Promise<MemberState>;
+  /**
+   * Signs the member in on the device `udid` as an accepted code would: links the device and
+   * returns a session for it (the device's earlier session ends).
+   */
+  createSession(phone: string, udid: string): Promise<MintedSession>;
+  /** Ends every session of the member; the number ended. */
+  revokeSessions(phone: string): Promise<number>;
   /** Sends a notification to every push id registered for the member's devices. */
   push(phone: string, title: string, body: string): Promise<{ pushed: number; webPushed: number }>;
 }
@@ -110,6 +118,11 @@ export function createDevClient(baseUrl: string): DevClient {
       return r.member;
     },
     member: (phone) => call<MemberState>('GET', memberPath(phone)),
+    createSession: (phone, udid) => call<MintedSession>('POST', '/dev/sessions', { phone, udid }),
+    async revokeSessions(phone) {
+      const r = await call<{ revoked: number }>('DELETE', `/dev/sessions${phoneQuery(phone)}`);
+      return r.revoked;
+    },
     push: (phone, title, body) =>
       call<{ pushed: number; webPushed: number }>('POST', '/dev/push', { phone, title, body }),
   };

@@ -113,6 +113,10 @@ export interface MemberState {
   tickets: { id: number; issue: string; at: number }[];
   locationReports: { rs: string; msg: string; verified: number; at: number }[];
   devices: { udid: string; push_id: string | null }[];
+  /** The member's sessions: the device each is bound to and its expiry (ms since the epoch). */
+  sessions: { udid: string; expiresAt: number }[];
+  /** The fingerprint credentials the sandbox verified and keeps: id, device, sign counter. */
+  credentials: { id: string; udid: string; counter: number }[];
   typing: { takes: number; enrolled: boolean };
   /** `stored`: each take in order, with the media type of its data URL and its size in bytes. */
   voice: { takes: number; stored: { seq: number; mime: string; bytes: number; at: number }[] };
@@ -124,4 +128,12 @@ export interface CreatedRequest {
   pushed: number;
   /** Number of Web Push subscriptions it was sent to. */
   webPushed: number;
+}
+
+/** A session minted by the dev API, as an accepted "/member/code" hands it out. */
+export interface MintedSession {
+  /** The bearer token. */
+  session: string;
+  /** ISO time. */
+  session_expires: string;
 }

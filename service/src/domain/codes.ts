@@ -1,8 +1,10 @@
 // Verification codes: 6 digits from a cryptographic source, kept only as a keyed hash, valid for a
-// limited time, single use, and void after too many wrong tries. Wrong tries also count per member
-// across codes: a run of them locks the member's code checks for a while, longer each time.
-// The device that asked for a code is linked to the member only when a code is accepted, and only
-// when it was the one device asking during that sign-in.
+// limited time, single use, and void after too many wrong tries. Wrong tries also count across
+// codes: a run of them locks code checks for a while, longer each time. When the check names the
+// device typing the code, the lock is that device's, and a higher ceiling across all devices not
+// linked to the member bounds what a stranger gets by changing device ids.
+// The device linked when a code is accepted is the one that presented it; a check naming no device
+// links the one device that asked for a code during that sign-in, if only one did.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from '../store/db.js';
 
@@ -28,6 +30,16 @@ export interface CodeRules {
   lockMs: number;
   /** How far back the devices asking for codes count towards one sign-in. */
   linkWindowMs: number;
+  /** Wrong tries in a row from all devices not linked to the member that lock such devices out. */
+  ceilingAfter: number;
+  /** The first such lock; each further run of `ceilingAfter` multiplies it by four. */
+  ceilingMs: number;
+}
+
+/** The device typing a code: its id, and whether it is linked to the member already. */
+export interface CodeDevice {
+  udid: string;
+  linked: boolean;
 }
 
 interface CodeRow {
@@ -47,6 +59,7 @@ export class Codes {
   private readonly markUsed;
   private readonly askedSince;
   private readonly failuresOf;
+  private readonly deviceFailuresOf;
   private readonly addFailure;
   private readonly clearFailures;
 
@@ -82,7 +95,12 @@ export class Codes {
     this.failuresOf = db.prepare<[number], { at: number }>(
       'SELECT at FROM code_failures WHERE member_id = ? ORDER BY id',
     );
-    this.addFailure = db.prepare<[number, number]>('INSERT INTO code_failures (member_id, at) VALUES (?, ?)');
+    this.deviceFailuresOf = db.prepare<[number, string], { at: number }>(
+      'SELECT at FROM code_failures WHERE member_id = ? AND udid = ? ORDER BY id',
+    );
+    this.addFailure = db.prepare<[number, string, number]>(
+      'INSERT INTO code_failures (member_id, udid, at) VALUES (?, ?, ?)',
+    );
     this.clearFailures = db.prepare<[number]>('DELETE FROM code_failures WHERE member_id = ?');
   }
 
@@ -134,19 +152,35 @@ export class Codes {
     return { udid: newest.udid, pushId: newest.push_id, at: newest.device_at };
   }
 
-  /** Until when the member's checks are locked after runs of wrong tries in a row; else null. */
-  lockedUntil(memberId: number): number | null {
-    const failures = this.failuresOf.all(memberId);
-    const runs = Math.floor(failures.length / this.rules.lockAfter);
-    if (runs === 0) return null;
-    const started = failures[runs * this.rules.lockAfter - 1]?.at ?? 0;
-    const until = started + this.rules.lockMs * 2 ** (runs - 1);
-    return this.now() < until ? until : null;
+  /**
+   * The device that typed the accepted code, which proves it is in the member's hands: with the
+   * push id it asked with during this sign-in, if it asked (else the one it registered).
+   */
+  private presenter(memberId: number, row: CodeRow, udid: string): PendingDevice {
+    const asked = this.askedSince
+      .all({ member: memberId, since: row.created_at - this.rules.linkWindowMs })
+      .find((a) => a.udid === udid);
+    return asked ? { udid, pushId: asked.push_id, at: asked.device_at } : { udid, pushId: null, at: 0 };
   }
 
-  check(memberId: number, typed: string): CodeCheck {
+  /**
+   * Until when code checks are locked after runs of wrong tries in a row; else null. Without a
+   * device, the member's runs count (the protocol's check names no device); with one, that
+   * device's runs, and for a device not linked to the member also the ceiling across devices.
+   */
+  lockedUntil(memberId: number, device?: CodeDevice): number | null {
+    const { lockAfter, lockMs, ceilingAfter, ceilingMs } = this.rules;
+    const all = this.failuresOf.all(memberId);
+    const own = device ? this.deviceFailuresOf.all(memberId, device.udid) : all;
+    const untils = [until(own, lockAfter, lockMs, 2)];
+    if (device && !device.linked) untils.push(until(all, ceilingAfter, ceilingMs, 4));
+    const latest = Math.max(...untils.map((u) => u ?? 0));
+    return this.now() < latest ? latest : null;
+  }
+
+  check(memberId: number, typed: string, device?: CodeDevice): CodeCheck {
     return this.db.transaction((): CodeCheck => {
-      if (this.lockedUntil(memberId) !== null) return { ok: false, reason: 'member-locked' };
+      if (this.lockedUntil(memberId, device) !== null) return { ok: false, reason: 'member-locked' };
       const row = this.latest.get(memberId);
       if (!row) return { ok: false, reason: 'none' };
       if (row.used_at !== null) return { ok: false, reason: 'used' };
@@ -154,14 +188,22 @@ export class Codes {
       if (this.now() >= row.expires_at) return { ok: false, reason: 'expired' };
       const given = Buffer.from(this.hash(memberId, typed.trim()), 'hex');
       if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-        const device = this.deviceFor(memberId, row);
+        const linked = device ? this.presenter(memberId, row, device.udid) : this.deviceFor(memberId, row);
         this.markUsed.run(this.now(), row.id);
         this.clearFailures.run(memberId);
-        return { ok: true, device };
+        return { ok: true, device: linked };
       }
       this.countAttempt.run(row.id);
-      this.addFailure.run(memberId, this.now());
+      this.addFailure.run(memberId, device?.udid ?? '', this.now());
       return { ok: false, reason: row.attempts + 1 >= this.rules.maxAttempts ? 'locked' : 'wrong' };
     })();
   }
+}
+
+/** The end of the lock that runs of `after` failures in a row impose, the first `firstMs`, each next × `factor`. */
+function until(failures: { at: number }[], after: number, firstMs: number, factor: number): number | null {
+  const runs = Math.floor(failures.length / after);
+  if (runs === 0) return null;
+  const started = failures[runs * after - 1]?.at ?? 0;
+  return started + firstMs * factor ** (runs - 1);
 }

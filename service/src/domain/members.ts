@@ -71,6 +71,7 @@ export class Members {
   private readonly deviceByUdid;
   private readonly upsertDevice;
   private readonly linkDevice;
+  private readonly setPushId;
   private readonly firmByName;
   private readonly insertFirm;
 
@@ -108,6 +109,9 @@ export class Members {
            ELSE coalesce(excluded.push_id, devices.push_id) END,
          updated_at = excluded.updated_at`,
     );
+    this.setPushId = db.prepare<[string | null, number, string]>(
+      'UPDATE devices SET push_id = ?, updated_at = ? WHERE udid = ?',
+    );
     this.firmByName = db.prepare<[string], { id: number }>('SELECT id FROM firms WHERE name = ?');
     this.insertFirm = db.prepare<[string]>('INSERT INTO firms (name, finger) VALUES (?, 1)');
   }
@@ -137,10 +141,12 @@ export class Members {
 
   /**
    * Records the push id of a device that no member has yet. Anyone can name a `udid`, so a linked
-   * device keeps the push id it was linked with until a code from that device is accepted again.
+   * device keeps the push id it was linked with until a code from that device is accepted again,
+   * or the request holds that device's session (`proven`).
    */
-  registerDevice(udid: string, pushId: string | null): void {
-    this.upsertDevice.run(udid, pushId, this.now());
+  registerDevice(udid: string, pushId: string | null, proven = false): void {
+    if (proven) this.setPushId.run(pushId, this.now(), udid);
+    else this.upsertDevice.run(udid, pushId, this.now());
   }
 
   /** Links the device that asked for an accepted code (at `device.at`) to the member. */

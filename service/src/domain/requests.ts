@@ -1,6 +1,16 @@
 // Authentication requests and their outcomes, which feed the dashboard and the two history lists.
 import type { AuthRequestRecord } from '../dev/types.js';
 import type { Db } from '../store/db.js';
+import type { MemberRow } from './members.js';
+
+/** The methods that pass a request, with the member's enrolment flag and the firm's offer. */
+export const PASS_METHODS = {
+  Finger: { enrolled: 'is_finger', offer: 'finger', missing: 'No fingerprint is registered' },
+  Face: { enrolled: 'is_face', offer: 'face', missing: 'No face is registered' },
+  Voice: { enrolled: 'is_voice', offer: 'voice', missing: 'No voice is enrolled' },
+  Typing: { enrolled: 'is_typing', offer: 'typing', missing: 'No typing pattern is enrolled' },
+} as const;
+export type PassMethod = keyof typeof PASS_METHODS;
 
 /**
  * `rs` of "/dash/chkExp", from the member's newest pending request:
@@ -34,10 +44,15 @@ export class Requests {
   private readonly listEvents;
   private readonly allOf;
 
+  /**
+   * `strict` (the default mode): a request passes only by a method the member enrolled and the
+   * firm offers, and only once its site check is done.
+   */
   constructor(
     db: Db,
     private readonly now: () => number,
     private readonly introductionMs: number,
+    private readonly strict = false,
   ) {
     this.insert = db.prepare<[number, number, number, number]>(
       'INSERT INTO auth_requests (member_id, created_at, expires_at, site_required) VALUES (?, ?, ?, ?)',
@@ -132,10 +147,26 @@ export class Requests {
     this.siteOk.run(this.now(), memberId);
   }
 
+  /** Why `method` may not pass the member's pending request now; null when it may (always, when not strict). */
+  holdsBack(m: MemberRow, method: PassMethod): string | null {
+    if (!this.strict) return null;
+    const { enrolled, offer, missing } = PASS_METHODS[method];
+    if (m[offer] !== 1) return `The member's client does not offer ${offer}`;
+    if (m[enrolled] !== 1) return missing;
+    if (this.waitsForSite(this.pending(m.id))) return 'The request first waits for its site check';
+    return null;
+  }
+
+  private waitsForSite(r: AuthRequestRecord | undefined): boolean {
+    return r !== undefined && r.site_required === 1 && r.site_ok_at === null;
+  }
+
   /** A successful authentication: answers the pending request, if any. */
   passed(memberId: number, method: string): void {
     const r = this.pending(memberId);
     const now = this.now();
+    // The routes ask holdsBack first; this keeps a site check from being skipped by any other way.
+    if (this.strict && this.waitsForSite(r)) return;
     if (r) this.close.run(now, r.id);
     this.insertEvent.run(memberId, r?.id ?? null, 'pass', method, null, now);
   }

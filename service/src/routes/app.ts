@@ -9,6 +9,9 @@ const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><t
 <body><h1>The app is not built yet</h1><p>Run <code>npm run build</code> (or <code>npm start</code>) and reload this page.
 The service answers under <code>/api</code> all the same.</p></body></html>`;
 
+/** Extensions of the protocol this sandbox speaks in its default mode. */
+export const EXTENSIONS = ['session', 'webauthn'] as const;
+
 const PRECOMPRESSED = [
   { name: 'br', suffix: '.br' },
   { name: 'gzip', suffix: '.gz' },
@@ -54,6 +57,8 @@ export async function appRoutes(
       fingerprintSecret: ctx.settings.app.fingerprintSecret,
       sites: ctx.sites.all().map((s) => ({ latitude: s.latitude, limitKm: s.limit_km })),
       debug: ctx.settings.app.debug,
+      // The open protocol offers none; the app then speaks the protocol alone.
+      ...(ctx.settings.protocol === 'trust' ? { extensions: [...EXTENSIONS] } : {}),
     };
   });
 

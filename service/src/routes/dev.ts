@@ -206,6 +206,8 @@ export function devRoutes(
       tickets: ctx.reports.tickets(m.id),
       locationReports: ctx.reports.locationReports(m.id),
       devices: ctx.members.devices(m.id),
+      sessions: ctx.sessions.of(m.id),
+      credentials: ctx.webauthn.list(m.id),
       typing: ctx.enrolment.typingState(m.id),
       voice: { takes: ctx.enrolment.voiceTakes(m.id), stored: ctx.enrolment.voiceTakeList(m.id) },
     };
@@ -220,6 +222,26 @@ export function devRoutes(
       return { member: record(m) };
     },
   );
+
+  // Signs a member in on a device without a code, as an accepted code would: links the device and
+  // hands it a session, for tests that start signed in.
+  app.post<{ Body: { phone: string; udid: string } }>(
+    '/sessions',
+    { schema: { body: body({ phone: phn, udid: text(300, 1) }, ['phone', 'udid']) } },
+    (req) => {
+      const m = member(req.body.phone);
+      return ctx.db.transaction(() => {
+        ctx.members.linkDeviceTo(m.id, { udid: req.body.udid, pushId: null, at: 0 });
+        const s = ctx.sessions.mint(m.id, req.body.udid);
+        return { session: s.token, session_expires: new Date(s.expiresAt).toISOString() };
+      })();
+    },
+  );
+
+  app.delete<{ Querystring: { phone?: string } }>('/sessions', (req) => {
+    if (!req.query.phone) throw new HttpError(400, 'phone is required');
+    return { revoked: ctx.sessions.revokeMember(member(req.query.phone).id) };
+  });
 
   app.post<{ Body: { phone: string; title: string; body: string } }>(
     '/push',

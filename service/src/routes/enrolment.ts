@@ -30,7 +30,10 @@ export function enrolmentRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: VoiceBody }>('/audio/verify', voice, (req) => {
     const m = memberOf(ctx, req.body.phn);
-    const r = ctx.enrolment.voiceVerify(m.id, req.body.base_64_str, m.is_voice === 1);
+    const held = ctx.requests.holdsBack(m, 'Voice');
+    const r = held
+      ? { ok: false as const, message: held }
+      : ctx.enrolment.voiceVerify(m.id, req.body.base_64_str, m.is_voice === 1);
     if (r.ok) {
       ctx.requests.passed(m.id, 'Voice');
       return { status: 200, data: 'accepted' };
@@ -62,7 +65,8 @@ export function enrolmentRoutes(app: FastifyInstance, ctx: Context): void {
     { schema: { body: body({ tp: typingPattern, phn }, ['tp', 'phn']) } },
     (req) => {
       const m = memberOf(ctx, req.body.phn);
-      const r = ctx.enrolment.typingVerify(m.id, req.body.tp);
+      const held = ctx.requests.holdsBack(m, 'Typing');
+      const r = held ? { ok: false as const, message: held } : ctx.enrolment.typingVerify(m.id, req.body.tp);
       if (r.ok) ctx.requests.passed(m.id, 'Typing');
       else ctx.requests.failed(m.id, 'Typing', r.message);
       return { status: r.ok ? 200 : 401, success: r.ok ? 1 : 0, message: r.message };

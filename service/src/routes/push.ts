@@ -28,6 +28,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
           'subscription',
         ]),
       },
+      config: { access: 'signin' },
     },
     (req) => {
       const pushId = decodePushId(req.body.onesig_id);
@@ -35,8 +36,9 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
       const problem = ctx.webPush.problem(req.body.subscription);
       if (problem) throw new HttpError(400, problem);
       return ctx.db.transaction(() => {
-        // As "/regUdid": a device no member has takes the push id; a linked one keeps its own.
-        ctx.members.registerDevice(req.body.udid, pushId);
+        // As "/regUdid": a device no member has takes the push id; a linked one keeps its own
+        // unless the request holds the device's session.
+        ctx.members.registerDevice(req.body.udid, pushId, req.session?.udid === req.body.udid);
         if (ctx.members.device(req.body.udid)?.push_id !== pushId) {
           throw new HttpError(403, 'The device is linked with another push id');
         }

@@ -32,7 +32,8 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     (req) => {
-      const m = req.body.phn ? ctx.members.find(req.body.phn) : undefined;
+      const own = req.session ? ctx.members.get(req.session.memberId) : undefined;
+      const m = req.body.phn ? ctx.members.find(req.body.phn) : own;
       ctx.db.transaction(() => {
         ctx.reports.error(m?.id ?? null, req.body);
         if (m && req.body.err_point === 'Auth' && DEVICE_DECIDED.has(req.body.err_type ?? '')) {
@@ -62,8 +63,10 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       const m = memberOf(ctx, req.body.phn);
       ctx.db.transaction(() => {
         ctx.reports.audit(m.id, req.body);
-        // Voice and typing samples were judged here already; their outcome is on record.
-        if (req.body.auth_point === 'Authentication' && DEVICE_DECIDED.has(req.body.auth_medium)) {
+        // Voice and typing samples were judged here already; their outcome is on record. In the
+        // default mode a fingerprint passes only through its verified assertion ("/webauthn/auth").
+        const deviceSays = ctx.settings.protocol === 'open' && req.body.auth_point === 'Authentication';
+        if (deviceSays && DEVICE_DECIDED.has(req.body.auth_medium)) {
           ctx.requests.passed(m.id, req.body.auth_medium);
         }
       })();

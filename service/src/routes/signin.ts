@@ -32,7 +32,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     (req) => `${ctx.rateGeneration}:${req.ip}`,
   );
 
-  app.get('/getCountries', () =>
+  app.get('/getCountries', { config: { access: 'open' } }, () =>
     countries.all().map((c) => ({ value: c.value, title: `${c.iso}(+${c.value})` })),
   );
 
@@ -40,7 +40,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/verifyphn',
     {
       schema: { body: body({ phn, code: optionalId, udid: optionalId }, ['phn']) },
-      config: { rateLimit: perMember('verifyphn', ctx.settings.rateLimits.verifyphn) },
+      config: { access: 'signin', rateLimit: perMember('verifyphn', ctx.settings.rateLimits.verifyphn) },
       preHandler: perAddress,
     },
     (req) => {
@@ -54,23 +54,41 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  app.post<{ Body: { phn: string; code: string } }>(
+  app.post<{ Body: { phn: string; code: string; udid?: string | null } }>(
     '/member/code',
     {
-      schema: { body: body({ phn, code: text(6) }, ['phn', 'code']) },
-      config: { rateLimit: perMember('code', ctx.settings.rateLimits.memberCode) },
+      schema: { body: body({ phn, code: text(6), udid: optionalId }, ['phn', 'code']) },
+      config: { access: 'signin', rateLimit: perMember('code', ctx.settings.rateLimits.memberCode) },
     },
     (req) => {
       const m = memberOf(ctx, req.body.phn);
+      const trust = ctx.settings.protocol === 'trust';
+      const udid = req.body.udid || null;
+      // The open protocol's check names no device: wrong tries count per member, as they always did.
+      const device = trust
+        ? { udid: udid ?? '', linked: udid !== null && ctx.members.device(udid)?.member_id === m.id }
+        : undefined;
       return ctx.db.transaction(() => {
-        const result = ctx.codes.check(m.id, req.body.code);
+        const result = ctx.codes.check(m.id, req.body.code, device);
         if (!result.ok) {
           req.log.info({ member: m.id, reason: result.reason }, 'code refused');
           return CODE_REFUSED;
         }
         ctx.members.setFlag(m.id, 'verified_code', 1);
-        if (result.device) ctx.members.linkDeviceTo(m.id, result.device);
-        return { status: 200, message: 'Code accepted' };
+        if (!trust) {
+          if (result.device) ctx.members.linkDeviceTo(m.id, result.device);
+          return { status: 200, message: 'Code accepted' };
+        }
+        // A check that names no device gets no session: there is no device to bind it to.
+        if (udid === null || !result.device) return { status: 200, message: 'Code accepted' };
+        ctx.members.linkDeviceTo(m.id, result.device);
+        const session = ctx.sessions.mint(m.id, udid);
+        return {
+          status: 200,
+          message: 'Code accepted',
+          session: session.token,
+          session_expires: new Date(session.expiresAt).toISOString(),
+        };
       })();
     },
   );
@@ -79,7 +97,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/customer/name',
     {
       schema: { body: body({ phn }, ['phn']) },
-      config: { rateLimit: perMember('name', ctx.settings.rateLimits.customerName) },
+      config: { access: 'signin', rateLimit: perMember('name', ctx.settings.rateLimits.customerName) },
       preHandler: perAddress,
     },
     (req) => {
@@ -90,9 +108,13 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post<{ Body: { udid: string; onesig_id?: string | null } }>(
     '/regUdid',
-    { schema: { body: body({ udid: text(300, 1), onesig_id: optionalId }, ['udid']) } },
+    {
+      schema: { body: body({ udid: text(300, 1), onesig_id: optionalId }, ['udid']) },
+      config: { access: 'signin' },
+    },
     (req) => {
-      ctx.members.registerDevice(req.body.udid, decodePushId(req.body.onesig_id));
+      const own = req.session?.udid === req.body.udid;
+      ctx.members.registerDevice(req.body.udid, decodePushId(req.body.onesig_id), own);
       return { status: 200, message: 'Device registered' };
     },
   );

@@ -201,4 +201,51 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 5,
+    name: 'sessions bound to devices, wrong codes per device',
+    // Only the token's hash is kept. A device holds one session; wrong codes count per device too,
+    // so that a stranger's guesses lock the stranger's device ('' when the check named none).
+    sql: `
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        udid TEXT NOT NULL UNIQUE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_member ON sessions(member_id);
+      ALTER TABLE code_failures ADD COLUMN udid TEXT NOT NULL DEFAULT '';
+      CREATE INDEX code_failures_device ON code_failures(member_id, udid, at);
+    `,
+  },
+  {
+    version: 6,
+    name: 'fingerprint credentials and their challenges',
+    // A credential belongs to the member and the device it was registered on. A challenge is the
+    // one outstanding of its kind for the member's device; an authentication one names its request.
+    sql: `
+      CREATE TABLE webauthn_credentials (
+        id TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        udid TEXT NOT NULL,
+        public_key BLOB NOT NULL,
+        counter INTEGER NOT NULL,
+        transports TEXT,
+        created_at INTEGER NOT NULL,
+        used_at INTEGER
+      );
+      CREATE INDEX webauthn_credentials_member ON webauthn_credentials(member_id, udid);
+      CREATE TABLE webauthn_challenges (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        udid TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('register', 'auth')),
+        challenge TEXT NOT NULL,
+        request_id INTEGER REFERENCES auth_requests(id) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, udid, kind)
+      );
+    `,
+  },
 ];

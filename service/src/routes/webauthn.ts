@@ -1,0 +1,223 @@
+// The fingerprint extension ("webauthn"): the service issues the challenges and verifies what the
+// device's platform authenticator signed, so a pass is something only the enrolled device with the
+// member's finger can produce. Refusals answer HTTP 200 with status 422 in the body: HTTP 401
+// means only that the session is gone.
+import {
+  generateAuthenticationOptions,
+  generateRegistrationOptions,
+  verifyAuthenticationResponse,
+  verifyRegistrationResponse,
+  type AuthenticationResponseJSON,
+  type RegistrationResponseJSON,
+} from '@simplewebauthn/server';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context.js';
+import type { MemberRow } from '../domain/members.js';
+import type { PassMethod } from '../domain/requests.js';
+import { CHALLENGE_MS } from '../domain/webauthn.js';
+import { body, HttpError, memberOf, phn } from './common.js';
+
+export interface RelyingParty {
+  /** The origins the app may run on: the sandbox's own. */
+  origins(): string[];
+  /** The relying-party id for a request: the host name the page was loaded from. */
+  rpIdOf(req: FastifyRequest): string;
+}
+
+const b64url = (maxLength: number) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]*={0,2}$' }) as const;
+
+const credentialFields = {
+  id: b64url(1400),
+  rawId: b64url(1400),
+  type: { type: 'string', enum: ['public-key'] },
+  authenticatorAttachment: { type: 'string', enum: ['platform', 'cross-platform'] },
+  clientExtensionResults: { type: 'object' },
+};
+
+const registrationResponse = {
+  type: 'object',
+  properties: {
+    ...credentialFields,
+    response: {
+      type: 'object',
+      properties: {
+        clientDataJSON: b64url(8192),
+        attestationObject: b64url(65536),
+        transports: { type: 'array', maxItems: 10, items: { type: 'string', maxLength: 20 } },
+      },
+      required: ['clientDataJSON', 'attestationObject'],
+    },
+  },
+  required: ['id', 'rawId', 'type', 'response', 'clientExtensionResults'],
+} as const;
+
+const authenticationResponse = {
+  type: 'object',
+  properties: {
+    ...credentialFields,
+    response: {
+      type: 'object',
+      properties: {
+        clientDataJSON: b64url(8192),
+        authenticatorData: b64url(8192),
+        signature: b64url(2048),
+        userHandle: b64url(128),
+      },
+      required: ['clientDataJSON', 'authenticatorData', 'signature'],
+    },
+  },
+  required: ['id', 'rawId', 'type', 'response', 'clientExtensionResults'],
+} as const;
+
+const refused = (message: string) => ({ status: 422, verified: 0, message });
+const VERIFIED = { status: 200, verified: 1 } as const;
+
+/** The session's device: the hook lets no call without one reach these routes. */
+function deviceOf(req: FastifyRequest): string {
+  if (!req.session) throw new HttpError(401, 'Sign in again');
+  return req.session.udid;
+}
+
+export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingParty): void {
+  const rpIds = () => [...new Set(rp.origins().map((o) => new URL(o).hostname))];
+
+  /** The method an assertion passes the request by: fingerprint, or face where only that is enrolled. */
+  const methodFor = (m: MemberRow): { method: PassMethod } | { held: string } => {
+    const finger = ctx.requests.holdsBack(m, 'Finger');
+    if (finger === null) return { method: 'Finger' };
+    if (ctx.requests.holdsBack(m, 'Face') === null) return { method: 'Face' };
+    return { held: finger };
+  };
+
+  app.post<{ Body: { phn: string } }>(
+    '/webauthn/register/options',
+    { schema: { body: body({ phn }, ['phn']) } },
+    async (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      const udid = deviceOf(req);
+      if (m.finger !== 1 && m.face !== 1) {
+        throw new HttpError(409, "The member's client does not offer finger");
+      }
+      const options = await generateRegistrationOptions({
+        rpName: 'orlimo',
+        rpID: rp.rpIdOf(req),
+        userName: `+${m.phn_c_code} ${m.phn}`,
+        userID: new TextEncoder().encode(`orlimo-member-${m.id}`),
+        userDisplayName: m.name,
+        timeout: CHALLENGE_MS,
+        attestationType: 'none',
+        excludeCredentials: ctx.webauthn.credentials(m.id, udid).map((c) => ({
+          id: c.id,
+          ...(c.transports ? { transports: c.transports } : {}),
+        })),
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          residentKey: 'preferred',
+          userVerification: 'required',
+        },
+      });
+      ctx.webauthn.issue(m.id, udid, 'register', options.challenge, null);
+      return { status: 200, options };
+    },
+  );
+
+  app.post<{ Body: { phn: string; response: RegistrationResponseJSON } }>(
+    '/webauthn/register',
+    { schema: { body: body({ phn, response: registrationResponse }, ['phn', 'response']) } },
+    async (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      const udid = deviceOf(req);
+      const issued = ctx.webauthn.take(m.id, udid, 'register');
+      if (!issued)
+        return refused('No fingerprint registration is waiting: it was used, expired or never asked for');
+      let credential;
+      try {
+        const r = await verifyRegistrationResponse({
+          response: req.body.response,
+          expectedChallenge: issued.challenge,
+          expectedOrigin: rp.origins(),
+          expectedRPID: rpIds(),
+          requireUserVerification: true,
+        });
+        if (!r.verified) return refused('The fingerprint registration could not be verified');
+        credential = r.registrationInfo.credential;
+      } catch (error) {
+        return refused(
+          error instanceof Error ? error.message : 'The fingerprint registration could not be verified',
+        );
+      }
+      if (!ctx.webauthn.register(m.id, udid, credential))
+        return refused('This credential is registered already');
+      return VERIFIED;
+    },
+  );
+
+  app.post<{ Body: { phn: string } }>(
+    '/webauthn/auth/options',
+    { schema: { body: body({ phn }, ['phn']) } },
+    async (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      const udid = deviceOf(req);
+      const credentials = ctx.webauthn.credentials(m.id, udid);
+      if (credentials.length === 0) throw new HttpError(409, 'No fingerprint is registered on this device');
+      const pending = ctx.requests.pending(m.id);
+      if (!pending) throw new HttpError(409, 'No authentication request is pending');
+      const how = methodFor(m);
+      if ('held' in how) throw new HttpError(409, how.held);
+      const options = await generateAuthenticationOptions({
+        rpID: rp.rpIdOf(req),
+        allowCredentials: credentials.map((c) => ({
+          id: c.id,
+          ...(c.transports ? { transports: c.transports } : {}),
+        })),
+        userVerification: 'required',
+        timeout: CHALLENGE_MS,
+      });
+      ctx.webauthn.issue(m.id, udid, 'auth', options.challenge, pending.id);
+      return { status: 200, options };
+    },
+  );
+
+  app.post<{ Body: { phn: string; response: AuthenticationResponseJSON } }>(
+    '/webauthn/auth',
+    { schema: { body: body({ phn, response: authenticationResponse }, ['phn', 'response']) } },
+    async (req) => {
+      const m = memberOf(ctx, req.body.phn);
+      const udid = deviceOf(req);
+      // Used up before anything else, so that a second answer to it finds nothing.
+      const issued = ctx.webauthn.take(m.id, udid, 'auth');
+      if (!issued)
+        return refused('No fingerprint challenge is outstanding: it was used, expired or never asked for');
+      const credential = ctx.webauthn.credential(m.id, udid, req.body.response.id);
+      if (!credential) return refused('This credential is not registered for the member on this device');
+      let counter: number;
+      try {
+        const r = await verifyAuthenticationResponse({
+          response: req.body.response,
+          expectedChallenge: issued.challenge,
+          expectedOrigin: rp.origins(),
+          expectedRPID: rpIds(),
+          credential,
+          requireUserVerification: true,
+        });
+        if (!r.verified) return refused('The fingerprint could not be verified');
+        counter = r.authenticationInfo.newCounter;
+      } catch (error) {
+        return refused(error instanceof Error ? error.message : 'The fingerprint could not be verified');
+      }
+      return ctx.db.transaction(() => {
+        // Checked after the signature, at the moment of the pass: the request may have moved on.
+        ctx.webauthn.used(credential.id, counter);
+        const fresh = memberOf(ctx, req.body.phn);
+        if (ctx.requests.pending(m.id)?.id !== issued.requestId) {
+          return refused('The challenge was issued for a request that is no longer pending');
+        }
+        const how = methodFor(fresh);
+        if ('held' in how) return refused(how.held);
+        ctx.requests.passed(m.id, how.method);
+        return VERIFIED;
+      })();
+    },
+  );
+}
