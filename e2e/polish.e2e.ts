@@ -3,7 +3,7 @@
 // are told on the way.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { largeText } from './layout';
 import { expectDashboard, openDashboard, recordOutcomes } from './member';
@@ -44,7 +44,7 @@ async function openHub(page: Page, app: App): Promise<void> {
   });
   await app.createRequest(PHONE);
   await page.goto('/');
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
   await page.reload();
   await expect(heading(page, 'Please authenticate yourself')).toBeVisible();
 }

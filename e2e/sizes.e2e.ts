@@ -3,7 +3,7 @@
 // under the footer or too wide, and by axe.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { largeText, layoutFaults } from './layout';
 import { recordOutcomes } from './member';
@@ -63,7 +63,7 @@ async function walk(page: Page, app: App, big: boolean): Promise<Record<string, 
   });
   await recordOutcomes(app, PHONE, { passed: 3, missed: 1 });
   await app.createRequest(PHONE);
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
   await open();
   await check('hub', page.getByRole('heading', { name: 'Please authenticate yourself' }));
   await button(page, 'voice').click();

@@ -3,6 +3,7 @@
 import { flagValue } from './flags';
 import type {
   AnyAnswer,
+  CodeAnswer,
   Country,
   Flag,
   GraphAnswer,
@@ -13,6 +14,8 @@ import type {
   SettingAnswer,
   SupportAnswer,
   TypingVerifyAnswer,
+  VerifiedAnswer,
+  WebAuthnOptionsAnswer,
 } from './records';
 
 /** The value in its accepted form, or undefined to drop it. */
@@ -93,6 +96,8 @@ export const pageSelectionAnswer: (value: unknown) => PageSelectionAnswer = answ
   isAuthed: flag,
   user: userDetail,
 });
+/** "/member/code": a service that offers sessions adds the accepted code's `session`. */
+export const codeAnswer: (value: unknown) => CodeAnswer = answer({ ...status, session: text });
 export const nameAnswer: (value: unknown) => NameAnswer = answer({ ...status, name: text, client: text });
 export const typingVerifyAnswer: (value: unknown) => TypingVerifyAnswer = answer({
   ...status,
@@ -104,6 +109,12 @@ export const historyAnswer: (value: unknown) => HistoryAnswer = answer({
   data: texts,
   count: flag,
 });
+/** The service's WebAuthn options: any object, passed on to the browser's ceremony, which checks it. */
+export const webauthnOptionsAnswer: (value: unknown) => WebAuthnOptionsAnswer = answer({
+  ...status,
+  options: fields({}),
+});
+export const verifiedAnswer: (value: unknown) => VerifiedAnswer = answer({ ...status, verified: flag });
 export const supportAnswer: (value: unknown) => SupportAnswer = answer({ ...status, msg: text });
 
 /** The country list, without malformed entries; undefined when the answer is not a list. */
