@@ -68,7 +68,7 @@ test('the counts are said in a line under the chart, which keeps its legend and 
   page,
   app,
 }) => {
-  await recordOutcomes(app, PHONE, { passed: 1, missed: 2 });
+  await app.script('/dash/anadata', [{ body: { pass: 1, fail: 2 } }]);
   await openDashboard(page, app, PHONE);
   const chart = page.getByRole('img', { name: /^Successful and missed authentications/ });
   const line = page.getByText('Successful: 1, missed: 2', { exact: true });
@@ -192,7 +192,7 @@ test('the chart’s code is fetched only once the dashboard opens', async ({ pag
   expect(scripts.length).toBeGreaterThan(0);
   expect(await chartCode()).toEqual([]);
 
-  await recordOutcomes(app, PHONE, { passed: 1 });
+  await app.script('/dash/anadata', [{ body: { pass: 1, fail: 0 } }]);
   await openDashboard(page, app, PHONE);
   await expect.poll(chartCode).toEqual([expect.stringMatching(/\/assets\/chartjs-pie-[\w-]+\.js$/)]);
 });

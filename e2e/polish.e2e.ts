@@ -6,7 +6,7 @@ import { expectAccessible } from './axe';
 import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { largeText } from './layout';
-import { expectDashboard, openDashboard, recordOutcomes } from './member';
+import { expectDashboard, openDashboard } from './member';
 import { fakeMediaLaunch } from './support/media';
 import { passPhraseWav } from './support/microphone';
 
@@ -160,7 +160,7 @@ test('"RESEND CODE" rests for 30 s after a resend, with the seconds left on it',
 });
 
 test('"Settings" says it is loading while it waits for the record', async ({ page, app }) => {
-  await recordOutcomes(app, PHONE, { passed: 1 });
+  await app.script('/dash/anadata', [{ body: { pass: 1, fail: 0 } }]);
   await openDashboard(page, app, PHONE);
   // Start-up's state check goes through, the dashboard's fails, the one "Settings" asks is slow.
   await app.script('/authchk', [
@@ -228,7 +228,7 @@ test.describe('twice the text', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
   test("the chart's legend and labels grow with the text", async ({ page, app }) => {
-    await recordOutcomes(app, PHONE, { passed: 1, missed: 1 });
+    await app.script('/dash/anadata', [{ body: { pass: 1, fail: 1 } }, { body: { pass: 1, fail: 1 } }]);
     await openDashboard(page, app, PHONE);
     const legendHeight = async () =>
       page.getByRole('img', { name: /^Successful/ }).evaluate((canvas: HTMLCanvasElement) => {

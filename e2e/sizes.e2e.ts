@@ -6,7 +6,6 @@ import { expectAccessible } from './axe';
 import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { largeText, layoutFaults } from './layout';
-import { recordOutcomes } from './member';
 
 const PHONE = DEMO_MEMBER.phone;
 
@@ -61,7 +60,8 @@ async function walk(page: Page, app: App, big: boolean): Promise<Record<string, 
     is_voice: 1,
     is_typing: 1,
   });
-  await recordOutcomes(app, PHONE, { passed: 3, missed: 1 });
+  // The counts the dashboard draws (a pass is only what a method proves, in this sandbox's mode).
+  await app.script('/dash/anadata', [{ body: { pass: 3, fail: 1 } }]);
   await app.createRequest(PHONE);
   await storeMember(page, app, PHONE);
   await open();
