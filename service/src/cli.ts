@@ -9,7 +9,10 @@ const USAGE = `Usage: npm run sandbox -- <action> [arguments]
 
   serve                                  start the sandbox (env: PORT, HOST, SANDBOX_DB, SANDBOX_DEV=1, SANDBOX_DIST)
   reset                                  back to the seed data
-  request <phone> [--site] [--ttl <min>] create a pending authentication request and push it to the member's devices
+  request <phone> [--site] [--ttl <min>] [--by <name>] [--for <purpose>] [--at <site>]
+                                         create a pending authentication request and push it to the member's
+                                         devices; --by names who invited the member (else the firm asks),
+                                         --for what it is for, --at the site
   site-check <phone>                     make the pending request wait for a site-code check
   script <path> <status> [<json body>] [--times <n>] [--delay <ms>]
                                          answer the next request(s) to <path> (e.g. /verifyphn) with this
@@ -115,9 +118,18 @@ async function run(argv: string[]): Promise<void> {
     case 'request': {
       const site = flagOption(args, '--site');
       const ttl = option(args, '--ttl');
+      const askedBy = option(args, '--by');
+      const purpose = option(args, '--for');
+      const at = option(args, '--at');
       const phone = need(args[0], '<phone>');
       return print(
-        await dev.createRequest(phone, { siteCheck: site, ...(ttl ? { ttlMinutes: Number(ttl) } : {}) }),
+        await dev.createRequest(phone, {
+          siteCheck: site,
+          ...(ttl ? { ttlMinutes: Number(ttl) } : {}),
+          ...(askedBy ? { askedBy } : {}),
+          ...(purpose ? { purpose } : {}),
+          ...(at ? { site: at } : {}),
+        }),
       );
     }
     case 'site-check':
