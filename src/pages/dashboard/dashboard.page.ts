@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { Page } from '../../shell/context';
 import type { PieChart, PieChartSpec, PieSlice } from '../../platform/ports';
 import type { GraphAnswer, UserDetail } from '../../providers/records';
+import { flagIs } from '../../providers/flags';
 import { share, shareFixed } from './share';
 
 const SLICES: ReadonlyArray<Omit<PieSlice, 'value'>> = [
@@ -33,6 +34,11 @@ export class DashboardPage extends Page {
   chart_failed = false;
   /** "Settings" waits for the member's record. */
   settings_wait = false;
+  /**
+   * A request waits for the member (where the service describes requests, "request-context"):
+   * the banner leads to the hub, or first to the site-code scan it waits for.
+   */
+  waiting: 'hub' | 'scan' | undefined = undefined;
 
   private phone: Promise<string | null> | undefined;
   private settleSelection: (user: UserDetail | undefined) => void = () => undefined;
@@ -65,6 +71,7 @@ export class DashboardPage extends Page {
     this.ctx.log.debug('DashboardPage loaded');
     const phn = await this.storedPhone();
     const graph = this.ctx.rest.getgraphdata({ phn });
+    if (this.ctx.settings.extensions.includes('request-context')) void this.lookForRequest(phn);
     // Sent right after the first, without waiting: the two answers are handled independently.
     void this.ctx.config.pageSelection({ phn }).then((answer) => {
       if (answer.user) this.user = answer.user;
@@ -137,6 +144,20 @@ export class DashboardPage extends Page {
     this.entries += 1;
     this.settings_wait = false;
     this.ctx.nav.setRoot('SupportPage');
+  }
+
+  /** The banner's way: to the request's hub, or to the scan it waits for first. */
+  open_request(): void {
+    this.entries += 1;
+    if (this.waiting === 'scan') this.ctx.nav.setRoot('AuthHistoryPage', { item: 'qrdemo' });
+    else this.ctx.nav.setRoot('AuthProcessPage');
+  }
+
+  /** "/dash/chkExp" as start-up reads it: 0 and 1 a request waits, 2 it first waits for a scan. */
+  private async lookForRequest(phn: string | null): Promise<void> {
+    const { rs } = await this.ctx.rest.checknotiexp({ phn });
+    if (flagIs(rs, 0) || flagIs(rs, 1)) this.waiting = 'hub';
+    else if (flagIs(rs, 2)) this.waiting = 'scan';
   }
 
   private storedPhone(): Promise<string | null> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeReply } from '../../platform/fake/http';
 import { createTestContext, type TestContext } from '../../testing/context';
 import { DashboardPage } from './dashboard.page';
 
@@ -288,5 +289,48 @@ describe('DashboardPage', () => {
     await pressed;
 
     expect(t.nav.names()).toEqual(['SupportPage']);
+  });
+
+  describe('a request waiting stays in reach', () => {
+    const CHKEXP = '/api/dash/chkExp';
+    const offered = () =>
+      createTestContext({ store: { user: PHONE }, settings: { extensions: ['request-context'] } });
+
+    it('a service that does not describe requests is asked nothing more', async () => {
+      const t = context();
+      const page = await t.open(DashboardPage);
+      await t.flush();
+      expect(t.platform.http.requests.map((r) => r.path)).toEqual([GRAPH, CHECK]);
+      expect(page.waiting).toBeUndefined();
+    });
+
+    it.each([
+      { rs: 0, waiting: 'hub', root: 'AuthProcessPage', params: {} },
+      { rs: '1', waiting: 'hub', root: 'AuthProcessPage', params: {} },
+      { rs: 2, waiting: 'scan', root: 'AuthHistoryPage', params: { item: 'qrdemo' } },
+    ])(
+      '"/dash/chkExp" answering $rs shows the banner, which leads to $root',
+      async ({ rs, waiting, root, params }) => {
+        const t = offered();
+        t.platform.http.reply(CHKEXP, { status: 200, json: { rs } });
+        const page = await t.open(DashboardPage);
+        await t.flush();
+        expect(t.platform.http.last(CHKEXP).json).toEqual({ phn: PHONE });
+        expect(page.waiting).toBe(waiting);
+        page.open_request();
+        expect(t.nav.roots).toEqual([{ name: root, params, at: 0 }]);
+      },
+    );
+
+    it.each<{ name: string; reply: FakeReply }>([
+      { name: 'rs 3', reply: { status: 200, json: { rs: 3 } } },
+      { name: 'a failed call', reply: 'no-answer' },
+    ])('$name shows no banner', async ({ reply }) => {
+      const t = offered();
+      t.platform.http.reply(CHKEXP, reply);
+      const page = await t.open(DashboardPage);
+      await t.flush();
+      expect(page.waiting).toBeUndefined();
+    });
   });
 });
