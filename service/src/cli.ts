@@ -70,7 +70,7 @@ async function serve(): Promise<void> {
   ctx.print(
     settings.protocol === 'open'
       ? '[sandbox] open protocol (SANDBOX_PROTOCOL=open): no sessions, whoever names a member is answered'
-      : '[sandbox] sessions and checked fingerprints on (SANDBOX_PROTOCOL=open for the protocol alone)',
+      : '[sandbox] sessions, checked fingerprints and described requests on (SANDBOX_PROTOCOL=open for the protocol alone)',
   );
   ctx.print(
     settings.dev
