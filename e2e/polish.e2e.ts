@@ -21,7 +21,7 @@ test.use({
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
 /** The frame's own status region, where outcomes and waits are read out (the toasts have theirs). */
-const said = (page: Page) => page.locator('main > [role="status"]');
+const said = (page: Page) => page.locator('#frame-news[role="status"]');
 
 async function codeScreen(page: Page, app: App): Promise<void> {
   await app.setMember(PHONE, { verified_code: 0, jrny_pre: 0 });

@@ -13,57 +13,40 @@ export interface ShownToast {
   readonly id: number;
   readonly message: string;
   readonly style: ToastStyle;
-}
-
-interface LiveToast {
-  readonly toast: ShownToast;
-  timer?: ReturnType<typeof setTimeout>;
-  /** One per ask: each caller learns when the toast it asked for has gone. */
+  /** The asks it answers, each told when it has gone. */
   readonly gone: Array<() => void>;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 export class ToastProvider implements Toaster {
   /** Toasts on screen, oldest first. */
   readonly shown: ShownToast[] = shallowReactive([]);
 
-  private readonly live: LiveToast[] = [];
   private seq = 0;
 
   constructor(private readonly log: Logger) {}
 
   presentToast(message: string, style: ToastStyle): Promise<void> {
     return new Promise((resolve) => {
-      const same = this.live.find((entry) => entry.toast.message === message && entry.toast.style === style);
-      if (same) {
-        clearTimeout(same.timer);
-        same.gone.push(resolve);
-        same.timer = this.expire(same);
-        return;
+      let toast = this.shown.find((t) => t.message === message && t.style === style);
+      if (!toast) {
+        while (this.shown.length >= TOASTS_AT_ONCE) this.dismiss(this.shown[0]!);
+        this.seq += 1;
+        toast = { id: this.seq, message, style, gone: [] };
+        this.shown.push(toast);
       }
-      while (this.live.length >= TOASTS_AT_ONCE) {
-        const oldest = this.live[0];
-        if (!oldest) break;
-        clearTimeout(oldest.timer);
-        this.dismiss(oldest);
-      }
-      this.seq += 1;
-      const entry: LiveToast = { toast: { id: this.seq, message, style }, gone: [resolve] };
-      entry.timer = this.expire(entry);
-      this.live.push(entry);
-      this.shown.push(entry.toast);
+      const up = toast;
+      up.gone.push(resolve);
+      clearTimeout(up.timer);
+      up.timer = setTimeout(() => this.dismiss(up), TOAST_DURATION_MS);
     });
   }
 
-  private expire(entry: LiveToast): ReturnType<typeof setTimeout> {
-    return setTimeout(() => this.dismiss(entry), TOAST_DURATION_MS);
-  }
-
-  private dismiss(entry: LiveToast): void {
-    const at = this.live.indexOf(entry);
-    if (at >= 0) this.live.splice(at, 1);
-    const shownAt = this.shown.indexOf(entry.toast);
-    if (shownAt >= 0) this.shown.splice(shownAt, 1);
-    for (const done of entry.gone) {
+  private dismiss(toast: ShownToast): void {
+    clearTimeout(toast.timer);
+    const at = this.shown.indexOf(toast);
+    if (at >= 0) this.shown.splice(at, 1);
+    for (const done of toast.gone) {
       this.log.debug('Dismissed toast');
       done();
     }

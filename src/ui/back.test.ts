@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { BackActions } from './back';
+import { addBack, runBack } from './back-actions';
 
-describe('BackActions', () => {
-  it('runs the newest way back; once it goes, the one before; with none, nothing', () => {
-    const backs = new BackActions();
+describe('the ways back', () => {
+  it('runs the newest; once it goes, the one before; with none, nothing', () => {
     const ran: string[] = [];
-    expect(backs.run()).toBe(false);
-    const dropScreen = backs.register(() => ran.push('screen'));
-    const dropFooter = backs.register(() => ran.push('footer'));
-    expect(backs.run()).toBe(true);
+    expect(runBack()).toBe(false);
+    const dropScreen = addBack(() => ran.push('screen'));
+    const dropFooter = addBack(() => ran.push('footer'));
+    expect(runBack()).toBe(true);
     dropFooter();
     dropFooter();
-    backs.run();
+    runBack();
     dropScreen();
-    expect(backs.run()).toBe(false);
+    expect(runBack()).toBe(false);
     expect(ran).toEqual(['footer', 'screen']);
   });
 });

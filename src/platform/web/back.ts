@@ -1,4 +1,4 @@
-import type { BackGesture, Unsubscribe, WindowTitle } from '../ports';
+import type { BackGesture, Unsubscribe } from '../ports';
 
 const GUARD = 'orlimo-back-guard';
 
@@ -28,13 +28,5 @@ export class HistoryBack implements BackGesture {
       history.pushState({ [GUARD]: true }, '');
       for (const handler of [...this.handlers]) handler();
     });
-  }
-}
-
-export class DocumentTitle implements WindowTitle {
-  constructor(private readonly doc: Document = document) {}
-
-  set(title: string): void {
-    this.doc.title = title;
   }
 }
