@@ -33,7 +33,10 @@ function sliceLabels(spec: PieChartSpec, size: number): Plugin<'pie'> {
       const { ctx } = chart;
       const arcs = chart.getDatasetMeta(0).data as ArcElement[];
       ctx.save();
-      ctx.font = `600 ${size}px ${FONT_FAMILY}`;
+      // Large text on a small pie: the two labels keep apart, within their slices.
+      const { left, right, top, bottom } = chart.chartArea;
+      const radius = Math.min(right - left, bottom - top) / 2;
+      ctx.font = `600 ${Math.max(9, Math.min(size, Math.round(radius * 0.22)))}px ${FONT_FAMILY}`;
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
       arcs.forEach((arc, i) => {
