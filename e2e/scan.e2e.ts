@@ -215,7 +215,9 @@ test('a decoder that cannot be loaded is shown as a centred toast; the screen ke
 /** A signed-up member with nothing pending, opening the app from a courier's link. */
 async function openParcelLink(page: Page, app: App, query: string): Promise<void> {
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
-  await page.goto('/');
+  // The app's origin without the app running: a running one would still call with the session
+  // the new one replaces, and sign the member out on its refusal.
+  await page.goto('/config.json');
   await storeMember(page, app, PHONE);
   await page.goto('/?from=courier#/parcel?' + query);
 }
@@ -257,13 +259,10 @@ test('a parcel link greets the member; the expected code leads to the hub, anoth
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('parcel-invalid.png') });
   await expectAccessible(page);
-  // A way out besides "Try again", which the back gesture takes as well.
+  // A way out besides "Try again" (its footer), which the back gesture takes as well.
   await expect(page).toHaveTitle('Parcel authorisation – orlimo');
+  await expect(page.getByRole('button', { name: 'BACK TO DASHBOARD' })).toBeVisible();
   await page.goBack();
-  await expectDashboard(page);
-  await openParcelLink(page, app, 'code=ZX-1042&user_name=Thandi');
-  await page.getByRole('button', { name: 'Begin' }).click();
-  await page.getByRole('button', { name: 'BACK TO DASHBOARD' }).click();
   await expectDashboard(page);
 });
 

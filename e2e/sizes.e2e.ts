@@ -63,6 +63,8 @@ async function walk(page: Page, app: App, big: boolean): Promise<Record<string, 
   // The counts the dashboard draws (a pass is only what a method proves, in this sandbox's mode).
   await app.script('/dash/anadata', [{ body: { pass: 3, fail: 1 } }]);
   await app.createRequest(PHONE);
+  // Off the running app, which would still call with the session the new one replaces.
+  await page.goto('/config.json');
   await storeMember(page, app, PHONE);
   await open();
   await check('hub', page.getByRole('heading', { name: 'Please authenticate yourself' }));
