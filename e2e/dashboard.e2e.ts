@@ -1,6 +1,6 @@
 import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER } from './fixtures';
-import { expectDashboard, expectTooltip, openDashboard, recordOutcomes } from './member';
+import { expectDashboard, expectTooltip, NO_AUTHENTICATIONS, openDashboard, recordOutcomes } from './member';
 
 const PHONE = DEMO_MEMBER.phone;
 
@@ -53,24 +53,30 @@ test('the dashboard draws the member’s counts and its entries lead to the supp
   await expectAccessible(page);
 });
 
-test('a member without any authentication sees an empty ring with its legend', async ({ page, app }) => {
+test('a member without any authentication reads that there is none in place of an empty ring', async ({
+  page,
+  app,
+}) => {
   await openDashboard(page, app, PHONE);
-  const chart = page.getByRole('img', { name: /^Successful/ });
-  await expect(chart).toHaveAccessibleName(
-    'Successful and missed authentications: Success 0 (0%), Missed 0 (0%)',
-  );
-  // Down the middle of the surface: the grey of the ring, and nothing drawn at the pie's centre.
-  const column = () =>
-    chart.evaluate((canvas: HTMLCanvasElement) => {
-      const ctx = canvas.getContext('2d')!;
-      const x = Math.floor(canvas.width / 2);
-      const pixels = ctx.getImageData(x, 0, 1, canvas.height).data;
-      const rgba = (y: number) => Array.from(pixels.slice(y * 4, y * 4 + 4));
-      const grey = [...Array(canvas.height).keys()].filter((y) => rgba(y).join() === '213,220,227,255');
-      return { grey: grey.length, centre: rgba(Math.floor((grey[0]! + grey.at(-1)!) / 2)) };
-    });
-  await expect.poll(async () => (await column()).grey).toBeGreaterThan(4);
-  expect((await column()).centre).toEqual([0, 0, 0, 0]);
+  await expect(page.getByText(NO_AUTHENTICATIONS, { exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: /^Successful/ })).toBeHidden();
+  await expect(page.getByText(/^Successful: /)).toHaveCount(0);
+  await expectAccessible(page);
+});
+
+test('the counts are said in a line under the chart, which keeps its legend and tooltips', async ({
+  page,
+  app,
+}) => {
+  await app.script('/dash/anadata', [{ body: { pass: 1, fail: 2 } }]);
+  await openDashboard(page, app, PHONE);
+  const chart = page.getByRole('img', { name: /^Successful and missed authentications/ });
+  const line = page.getByText('Successful: 1, missed: 2', { exact: true });
+  await expect(line).toBeVisible();
+  const [chartBox, lineBox] = [await chart.boundingBox(), await line.boundingBox()];
+  expect(lineBox!.y).toBeGreaterThanOrEqual(chartBox!.y + chartBox!.height);
+  await expectTooltip(page, 60, 'Success: 33.33%');
+  await expectTooltip(page, 240, 'Missed: 66.67%');
 });
 
 test('the records tabs switch between the two lists and " Back" returns to the dashboard', async ({
@@ -189,6 +195,7 @@ test('the chart’s code is fetched only once the dashboard opens', async ({ pag
   expect(scripts.length).toBeGreaterThan(0);
   expect(await chartCode()).toEqual([]);
 
+  await app.script('/dash/anadata', [{ body: { pass: 1, fail: 0 } }]);
   await openDashboard(page, app, PHONE);
   await expect.poll(chartCode).toEqual([expect.stringMatching(/\/assets\/chartjs-pie-[\w-]+\.js$/)]);
 });

@@ -16,7 +16,7 @@
  *   introduction passed, plus `fields`) with nothing pending, stored on this installation, so that
  *   start-up opens the dashboard; resolves once its heading and chart are there.
  */
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { storeMember } from './device';
 import type { App, MemberFields } from './fixtures';
 import { softwareAuthenticator } from '../service/test/authenticator';
@@ -103,11 +103,18 @@ export async function openDashboard(
   await expectDashboard(page);
 }
 
+export const NO_AUTHENTICATIONS = 'No authentications yet';
+
+/** The dashboard with its counts: the chart, or the line that stands for it when both are 0. */
+export function dashboardCounts(page: Page): Locator {
+  return page
+    .getByRole('img', { name: /^Successful and missed authentications: Success/ })
+    .or(page.getByText(NO_AUTHENTICATIONS, { exact: true }));
+}
+
 export async function expectDashboard(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: DASHBOARD_HEADING })).toBeVisible();
-  await expect(
-    page.getByRole('img', { name: /^Successful and missed authentications: Success/ }),
-  ).toBeVisible();
+  await expect(dashboardCounts(page)).toBeVisible();
 }
 
 /** Moves the pointer over the pie at `degrees` clockwise from twelve o'clock, half way out. */

@@ -63,9 +63,16 @@ test('a parcel link greets the member; the expected code leads to the hub, anoth
   await openParcelLink(page, app, 'code=ZX-1043&user_name=Thandi');
   await page.getByRole('button', { name: 'Begin' }).click();
   await expect(page.getByRole('heading', { name: 'Invalid Code' })).toBeVisible();
+  // The focus goes to the news, not back to the page.
+  await expect(page.getByRole('heading', { name: 'Invalid Code' })).toBeFocused();
   await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('parcel-invalid.png') });
   await expectAccessible(page);
+  // A way out besides "Try again" (its footer), which the back gesture takes as well.
+  await expect(page).toHaveTitle('Parcel authorisation – orlimo');
+  await expect(page.getByRole('button', { name: 'BACK TO DASHBOARD' })).toBeVisible();
+  await page.goBack();
+  await expectDashboard(page);
 });
 
 test('a parcel link without a code says so and leads back to the dashboard', async ({ page, app }) => {

@@ -188,27 +188,35 @@ test('a push stream that dropped keeps reconnecting until the service is back', 
   await expect(page.getByRole('dialog', { name: 'Back again' })).toBeVisible();
 });
 
-test('toasts stack oldest first, and each fades out in place before it goes', async ({ page }) => {
-  await page.clock.install({ time: new Date('2026-03-02T08:00:00Z') });
+test('the same toast asked for again stays one, for three seconds from the last ask, and fades out in place', async ({
+  page,
+}) => {
+  await page.clock.install({ time: 0 });
   await page.goto('/');
   const submit = page.getByRole('button', { name: 'Submit' });
   const toasts = page.locator('.toast-host__toast');
   await expect(submit).toBeVisible();
-  // From here only runFor moves the page's time: a slow step cannot let a toast's time run out.
-  await page.clock.pauseAt(new Date('2026-03-02T08:10:00Z'));
+  // From here on, the page's time moves only as the test says.
+  await page.clock.pauseAt(60_000);
   await submit.click();
-  await page.clock.runFor(1000);
-  await submit.click();
-  await expect(toasts).toHaveCount(2);
-
-  // The first one's three seconds are up: it stays, fading, above the second.
-  await page.clock.runFor(2050);
-  await expect(toasts.nth(0)).toHaveClass(/toast-host__toast--leaving/);
-  await expect(toasts.nth(1)).not.toHaveClass(/leaving/);
-  await page.clock.runFor(200);
+  for (let tap = 1; tap < 3; tap++) {
+    await page.clock.runFor(1000);
+    await submit.click();
+  }
   await expect(toasts).toHaveCount(1);
-  await expect(toasts.first()).not.toHaveClass(/leaving/);
+  await expect(toasts).toHaveText('Please enter your phone number');
+  // Opaque, at the top, and the screen's heading moved down below it rather than under it.
+  await expect(toasts).toHaveCSS('background-color', 'rgb(215, 40, 40)');
+  const toastBox = await toasts.boundingBox();
+  const headingBox = await page.getByRole('heading', { level: 1 }).boundingBox();
+  expect(toastBox!.y).toBe(0);
+  expect(headingBox!.y).toBeGreaterThanOrEqual(toastBox!.y + toastBox!.height);
 
-  await page.clock.runFor(1000);
+  // Four seconds after the first tap it is still up; three seconds after the last it fades, then goes.
+  await page.clock.runFor(2000);
+  await expect(toasts).not.toHaveClass(/leaving/);
+  await page.clock.runFor(1050);
+  await expect(toasts.first()).toHaveClass(/toast-host__toast--leaving/);
+  await page.clock.runFor(200);
   await expect(toasts).toHaveCount(0);
 });

@@ -175,7 +175,8 @@ test('"Resend Code" sends a new code to the outbox', async ({ page, app }) => {
   await expect(toast(page, 'Please check out your Email')).toBeVisible();
   await expect(toast(page, 'Please check out your Email')).toHaveClass(/sucessToast/);
   await expectAccessible(page);
-  await expect(resend(page)).not.toHaveAttribute('aria-disabled', 'true');
+  // It rests a while after each resend (one tap, one e-mail).
+  await expect(resend(page)).toHaveAttribute('aria-disabled', 'true');
   const after = await app.outbox(DEMO_MEMBER.phone);
   expect(after).toHaveLength(2);
   expect(after[1]?.id).not.toBe(before[0]?.id);

@@ -76,7 +76,7 @@ test('a member enrols the voice in four takes of a real MPEG-4 recording', async
     await record.click();
     await expect(page.getByRole('img', { name: 'Recording' })).toBeVisible();
     if (n === 0) {
-      await expect(page.getByRole('button', { name: '3', exact: true })).toBeVisible();
+      await expect(page.getByRole('timer')).toHaveText('3');
       await expectAccessible(page);
       await shot(page, 'enrol-recording');
     }

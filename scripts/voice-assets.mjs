@@ -55,8 +55,10 @@ const check = (width = 30) =>
   `<path d="M138 248 l70 70 l136 -150" fill="none" stroke="#ffffff" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
 
 const pictures = {
-  // The record picture, one more dot filled after each accepted take.
-  'step-1.png': disc(BLUE) + mic + dots(0),
+  // The record picture. Before any take it has no dots of its own: the screen draws one empty
+  // mark per take it asks for over it (four on the enrolment, one on the authentication).
+  // After each accepted take of the enrolment, one more dot filled.
+  'step-1.png': disc(BLUE) + mic,
   'step-11.png': disc(BLUE) + mic + dots(1),
   'step-12.png': disc(BLUE) + mic + dots(2),
   'step-13.png': disc(BLUE) + mic + dots(3),

@@ -53,6 +53,8 @@ async function run(
       toasts: app.toasts,
       alerts: app.alerts,
       ver: app.rest.ver_id,
+      back: platform.back,
+      title: platform.title,
       onRestart: () => platform.reloader.reload(),
     });
   };

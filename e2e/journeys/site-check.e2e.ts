@@ -24,8 +24,9 @@ test('a code scanned within the limit leads to the hub and a voice authenticatio
   await standSouthOfSite(page, 50);
   await page.reload();
 
-  await arrive(page, heading(page, 'Scanned successfully'));
+  // The card shows for two seconds only: seen before the screenshots of the screen are taken.
   await expect(heading(page, 'Redirecting to Authentication Page')).toBeVisible();
+  await arrive(page, heading(page, 'Scanned successfully'));
   await arrive(page, heading(page, HUB));
   await button(page, 'voice').tap();
   await arrive(page, heading(page, 'VOICE AUTHENTICATE METHOD'));

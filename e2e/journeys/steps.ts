@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible } from '../axe';
-import { DASHBOARD_HEADING, expectTooltip, post } from '../member';
+import { DASHBOARD_HEADING, dashboardCounts, expectTooltip, post } from '../member';
 import { storeMember } from '../device';
 import type { Authenticator } from '../support/authenticator';
 import { memberVoice } from '../support/microphone';
@@ -34,7 +34,43 @@ export async function arrive(page: Page, shown: Locator): Promise<void> {
       .map((part) => slug(part))
       .join('--');
     await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+    for (const variant of VARIANTS) {
+      const undo = await variant.apply(page);
+      // A frame for the resize and the styles to settle.
+      await page.waitForTimeout(150);
+      await page.screenshot({ path: join(SHOTS, `${name}--${variant.name}.png`) });
+      await undo();
+    }
+    await page.waitForTimeout(50);
   }
+}
+
+/** The other ways the same screen is seen: small and turned phones, large text, the dark scheme. */
+const VARIANTS: ReadonlyArray<{ name: string; apply: (page: Page) => Promise<() => Promise<void>> }> = [
+  { name: '320x568', apply: (page) => resize(page, { width: 320, height: 568 }) },
+  { name: '844x390', apply: (page) => resize(page, { width: 844, height: 390 }) },
+  {
+    name: 'text-200',
+    apply: async (page) => {
+      const style = await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      return () => style.evaluate((element: Element) => element.remove());
+    },
+  },
+  {
+    name: 'dark',
+    apply: async (page) => {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      return () => page.emulateMedia({ colorScheme: 'light' });
+    },
+  },
+];
+
+async function resize(page: Page, size: { width: number; height: number }): Promise<() => Promise<void>> {
+  const before = page.viewportSize();
+  await page.setViewportSize(size);
+  return async () => {
+    if (before) await page.setViewportSize(before);
+  };
 }
 
 const slug = (text: string): string =>
@@ -59,7 +95,7 @@ export async function signIn(page: Page, app: App): Promise<void> {
 
 export async function expectDashboard(page: Page): Promise<void> {
   await expect(heading(page, DASHBOARD_HEADING)).toBeVisible({ timeout: 15_000 });
-  await arrive(page, page.getByRole('img', { name: /^Successful and missed authentications: Success/ }));
+  await arrive(page, dashboardCounts(page));
 }
 
 /** Four takes of the pass phrase on the voice enrolment screen. */

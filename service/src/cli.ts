@@ -10,7 +10,10 @@ const USAGE = `Usage: npm run sandbox -- <action> [arguments]
 
   serve                                  start the sandbox (env: PORT, HOST, SANDBOX_DB, SANDBOX_DEV=1, SANDBOX_DIST)
   reset                                  back to the seed data
-  request <phone> [--site] [--ttl <min>] create a pending authentication request and push it to the member's devices
+  request <phone> [--site] [--ttl <min>] [--by <name>] [--for <purpose>] [--at <site>]
+                                         create a pending authentication request and push it to the member's
+                                         devices; --by names who invited the member (else the firm asks),
+                                         --for what it is for, --at the site
   site-check <phone>                     make the pending request wait for a site-code check
   script <path> <status> [<json body>] [--times <n>] [--delay <ms>]
                                          answer the next request(s) to <path> (e.g. /verifyphn) with this
@@ -69,7 +72,7 @@ async function serve(): Promise<void> {
   ctx.print(
     settings.protocol === 'open'
       ? '[sandbox] open protocol (SANDBOX_PROTOCOL=open): no sessions, whoever names a member is answered'
-      : '[sandbox] sessions and checked fingerprints on (SANDBOX_PROTOCOL=open for the protocol alone)',
+      : '[sandbox] sessions, checked fingerprints and described requests on (SANDBOX_PROTOCOL=open for the protocol alone)',
   );
   ctx.print(
     settings.dev
@@ -117,9 +120,18 @@ async function run(argv: string[]): Promise<void> {
     case 'request': {
       const site = flagOption(args, '--site');
       const ttl = option(args, '--ttl');
+      const askedBy = option(args, '--by');
+      const purpose = option(args, '--for');
+      const at = option(args, '--at');
       const phone = need(args[0], '<phone>');
       return print(
-        await dev.createRequest(phone, { siteCheck: site, ...(ttl ? { ttlMinutes: Number(ttl) } : {}) }),
+        await dev.createRequest(phone, {
+          siteCheck: site,
+          ...(ttl ? { ttlMinutes: Number(ttl) } : {}),
+          ...(askedBy ? { askedBy } : {}),
+          ...(purpose ? { purpose } : {}),
+          ...(at ? { site: at } : {}),
+        }),
       );
     }
     case 'site-check':

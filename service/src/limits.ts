@@ -44,6 +44,8 @@ export const ROUTE_RULES: Readonly<Record<string, RouteRule>> = {
   '/api/webauthn/register': { member: 'memberWrites' },
   '/api/webauthn/auth/options': { member: 'memberWrites' },
   '/api/webauthn/auth': { member: 'memberWrites' },
+  '/api/request/context': { member: 'memberReads' },
+  '/api/request/decline': { member: 'memberWrites' },
 
   // These store what they are sent.
   '/api/autherr': { member: 'memberReports' },

@@ -24,6 +24,7 @@ import { pushRoutes } from './routes/push.js';
 import { reportRoutes } from './routes/reports.js';
 import { scanRoutes } from './routes/scan.js';
 import { signinRoutes } from './routes/signin.js';
+import { requestRoutes } from './routes/request.js';
 import { webauthnRoutes, type RelyingParty } from './routes/webauthn.js';
 import type { SandboxSettings } from './settings.js';
 
@@ -264,7 +265,10 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
         done();
       });
       // An extension: the open protocol has no such routes (404), and the app keeps its own flow.
-      if (settings.protocol === 'trust') webauthnRoutes(api, ctx, relyingParty);
+      if (settings.protocol === 'trust') {
+        webauthnRoutes(api, ctx, relyingParty);
+        requestRoutes(api, ctx);
+      }
     },
     { prefix: '/api' },
   );

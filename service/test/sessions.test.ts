@@ -452,5 +452,5 @@ describe('the open protocol', () => {
 
 it('config.json offers the session and fingerprint extensions in the default mode', async () => {
   const config = JSON.parse((await h.app.inject({ method: 'GET', url: '/config.json' })).body) as object;
-  expect(config).toMatchObject({ extensions: ['session', 'webauthn'] });
+  expect(config).toMatchObject({ extensions: ['session', 'webauthn', 'request-context', 'decline'] });
 });

@@ -314,6 +314,19 @@ export interface PieChartFactory {
   create(canvas: unknown, content: PieChartContent): Promise<PieChart>;
 }
 
+// ---- Back gesture and window title ---------------------------------------------------
+
+/** The platform's back (the browser's back button, Android's back gesture). */
+export interface BackGesture {
+  /** The app stays where it is; the handler decides what back means on the screen shown. */
+  onBack(handler: () => void): Unsubscribe;
+}
+
+export interface WindowTitle {
+  /** What the task switcher and screen readers name the window. */
+  set(title: string): void;
+}
+
 // ---- The whole platform ---------------------------------------------------------
 
 export interface Platform {
@@ -342,4 +355,6 @@ export interface Platform {
   nativeToast?: NativeToast;
   chart?: PieChartFactory;
   launch?: LaunchLinks;
+  back?: BackGesture;
+  title?: WindowTitle;
 }

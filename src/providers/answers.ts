@@ -15,6 +15,8 @@ import type {
   SupportAnswer,
   TypingEnrolAnswer,
   TypingVerifyAnswer,
+  DeclineAnswer,
+  RequestContextAnswer,
   VerifiedAnswer,
   WebAuthnOptionsAnswer,
 } from './records';
@@ -127,6 +129,30 @@ export const webauthnOptionsAnswer: (value: unknown) => WebAuthnOptionsAnswer = 
 });
 export const verifiedAnswer: (value: unknown) => VerifiedAnswer = answer({ ...status, verified: flag });
 export const supportAnswer: (value: unknown) => SupportAnswer = answer({ ...status, msg: text });
+
+/** A positive whole number, such as a record's id. */
+const id: Narrow<number> = (value) =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+
+/** An ISO time the app can count down to; anything else is dropped. */
+const isoTime: Narrow<string> = (value) =>
+  typeof value === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(value) && Number.isFinite(Date.parse(value))
+    ? value
+    : undefined;
+
+export const requestContextAnswer: (value: unknown) => RequestContextAnswer = answer({
+  ...status,
+  request: fields({
+    id,
+    asked_by: text,
+    asked_by_kind: text,
+    purpose: text,
+    site: text,
+    created_at: isoTime,
+    expires_at: isoTime,
+  }),
+});
+export const declineAnswer: (value: unknown) => DeclineAnswer = answer({ ...status, declined: flag });
 
 /** The country list, without malformed entries; undefined when the answer is not a list. */
 export function countryList(value: unknown): Country[] | undefined {

@@ -19,6 +19,8 @@ import type {
   VerifiedAnswer,
   VoiceAnswer,
   WebAuthnOptionsAnswer,
+  DeclineAnswer,
+  RequestContextAnswer,
 } from './records';
 import type { WebPushSubscription } from '../platform/ports';
 
@@ -45,6 +47,9 @@ export interface ConfigApi {
   webauthnRegister(req: Phn & { response: unknown }): Promise<VerifiedAnswer>;
   webauthnAuthOptions(req: Phn): Promise<WebAuthnOptionsAnswer>;
   webauthnAuth(req: Phn & { response: unknown }): Promise<VerifiedAnswer>;
+  /** The pending request in the member's hands (the "request-context" and "decline" extensions). */
+  requestContext(req: Phn): Promise<RequestContextAnswer>;
+  declineRequest(req: Phn & { id: number }): Promise<DeclineAnswer>;
   /** Delivers the list to the subscriber when it arrives; a failure is not delivered. */
   getCountries(subscriber: (countries: Country[]) => void): void;
 }

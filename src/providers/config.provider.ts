@@ -3,6 +3,8 @@
 import type { ConfigApi } from './api';
 import {
   anyAnswer,
+  declineAnswer,
+  requestContextAnswer,
   countryList,
   pageSelectionAnswer,
   rsAnswer,
@@ -12,6 +14,8 @@ import {
 } from './answers';
 import type {
   AnyAnswer,
+  DeclineAnswer,
+  RequestContextAnswer,
   AuthErrorReport,
   Country,
   PageSelectionAnswer,
@@ -92,6 +96,14 @@ export class ConfigProvider extends ServiceBase implements ConfigApi {
 
   webauthnAuth(req: { phn: string | null; response: unknown }): Promise<VerifiedAnswer> {
     return this.post(this.apiUrl + '/webauthn/auth', req, true, verifiedAnswer);
+  }
+
+  requestContext(req: { phn: string | null }): Promise<RequestContextAnswer> {
+    return this.post(this.apiUrl + '/request/context', req, true, requestContextAnswer);
+  }
+
+  declineRequest(req: { phn: string | null; id: number }): Promise<DeclineAnswer> {
+    return this.post(this.apiUrl + '/request/decline', req, true, declineAnswer);
   }
 
   getCountries(subscriber: (countries: Country[]) => void): void {

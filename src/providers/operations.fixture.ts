@@ -118,6 +118,20 @@ export const operations: Operation[] = [
     body: { phn },
   },
   {
+    name: 'config.requestContext',
+    call: ({ config }) => config.requestContext({ phn }),
+    path: '/request/context',
+    headers: true,
+    body: { phn },
+  },
+  {
+    name: 'config.declineRequest',
+    call: ({ config }) => config.declineRequest({ phn, id: 7 }),
+    path: '/request/decline',
+    headers: true,
+    body: { phn, id: 7 },
+  },
+  {
     name: 'config.webauthnAuth',
     call: ({ config }) => config.webauthnAuth({ phn, response: { id: 'cred', type: 'public-key' } }),
     path: '/webauthn/auth',

@@ -121,5 +121,28 @@ export interface VerifiedAnswer extends StatusAnswer {
   verified?: Flag;
 }
 
+/** A pending request as the service describes it (the "request-context" extension). */
+export interface RequestContext {
+  id?: number;
+  /** The firm's name, or the person who invited the member (`asked_by_kind` "inviter"). */
+  asked_by?: string;
+  asked_by_kind?: string;
+  purpose?: string;
+  site?: string;
+  /** ISO times. */
+  created_at?: string;
+  expires_at?: string;
+}
+
+/** "/request/context": the newest pending request, or none (`request` null or absent). */
+export interface RequestContextAnswer extends StatusAnswer {
+  request?: RequestContext;
+}
+
+/** "/request/decline": `declined` 1 once the service has refused the request. */
+export interface DeclineAnswer extends StatusAnswer {
+  declined?: Flag;
+}
+
 /** Any other answer: only logged, never branched on. */
 export type AnyAnswer = StatusAnswer & Record<string, unknown>;

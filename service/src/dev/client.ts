@@ -7,6 +7,7 @@ import type {
   MintedSession,
   OutboxMessage,
   ReceivedRequest,
+  RequestDetails,
   ScriptedAnswer,
 } from './types.js';
 
@@ -15,10 +16,14 @@ export interface DevClient {
   outbox(phone?: string): Promise<OutboxMessage[]>;
   /** The code of the newest message for `phone`; rejects when there is none. */
   latestCode(phone: string): Promise<string>;
-  /** Creates a pending authentication request and pushes a notification to the member's devices. */
+  /**
+   * Creates a pending authentication request and pushes a notification to the member's devices.
+   * `askedBy` names the person who invited the member (the firm asks when absent); `purpose` and
+   * `site` say what for and where.
+   */
   createRequest(
     phone: string,
-    options?: { siteCheck?: boolean; ttlMinutes?: number },
+    options?: { siteCheck?: boolean; ttlMinutes?: number } & RequestDetails,
   ): Promise<CreatedRequest>;
   /** Makes the member's pending request (a new one when none is pending) wait for a site-code check. */
   requireSiteCheck(phone: string): Promise<CreatedRequest>;

@@ -88,13 +88,26 @@ export interface MemberRecord {
 
 export interface AuthRequestRecord {
   id: number;
-  status: 'pending' | 'passed' | 'expired';
+  /** 'refused': the member said it was not them (and so reported it). */
+  status: 'pending' | 'passed' | 'expired' | 'refused';
   created_at: number;
   expires_at: number;
   site_required: number;
   site_ok_at: number | null;
   introduced_at: number | null;
   closed_at: number | null;
+  /** The person who invited the member; null when the firm itself asks. */
+  asked_by: string | null;
+  purpose: string | null;
+  site: string | null;
+  refused_at: number | null;
+}
+
+/** What a request says about itself, set when it is created. */
+export interface RequestDetails {
+  askedBy?: string;
+  purpose?: string;
+  site?: string;
 }
 
 /** Everything the sandbox holds about one member. */

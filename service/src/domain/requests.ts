@@ -1,5 +1,5 @@
 // Authentication requests and their outcomes, which feed the dashboard and the two history lists.
-import type { AuthRequestRecord } from '../dev/types.js';
+import type { AuthRequestRecord, RequestDetails } from '../dev/types.js';
 import type { Db } from '../store/db.js';
 import type { MemberRow } from './members.js';
 
@@ -43,6 +43,8 @@ export class Requests {
   private readonly countEvents;
   private readonly listEvents;
   private readonly allOf;
+  private readonly refuse;
+  private readonly newest;
 
   /**
    * `strict` (the default mode): a request passes only by a method the member enrolled and the
@@ -54,8 +56,9 @@ export class Requests {
     private readonly introductionMs: number,
     private readonly strict = false,
   ) {
-    this.insert = db.prepare<[number, number, number, number]>(
-      'INSERT INTO auth_requests (member_id, created_at, expires_at, site_required) VALUES (?, ?, ?, ?)',
+    this.insert = db.prepare<[number, number, number, number, string | null, string | null, string | null]>(
+      `INSERT INTO auth_requests (member_id, created_at, expires_at, site_required, asked_by, purpose, site)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.due = db.prepare<[number, number], { id: number; expires_at: number }>(
       "SELECT id, expires_at FROM auth_requests WHERE member_id = ? AND status = 'pending' AND expires_at <= ?",
@@ -67,7 +70,8 @@ export class Requests {
       'INSERT INTO auth_events (member_id, request_id, outcome, method, reason, at) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.newestPending = db.prepare<[number, number], AuthRequestRecord>(
-      `SELECT id, status, created_at, expires_at, site_required, site_ok_at, introduced_at, closed_at
+      `SELECT id, status, created_at, expires_at, site_required, site_ok_at, introduced_at, closed_at,
+              asked_by, purpose, site, refused_at
        FROM auth_requests WHERE member_id = ? AND status = 'pending' AND expires_at > ?
        ORDER BY id DESC LIMIT 1`,
     );
@@ -92,8 +96,18 @@ export class Requests {
       'SELECT outcome, method, reason, at FROM auth_events WHERE member_id = ? AND outcome = ? ORDER BY at DESC, id DESC',
     );
     this.allOf = db.prepare<[number], AuthRequestRecord>(
-      `SELECT id, status, created_at, expires_at, site_required, site_ok_at, introduced_at, closed_at
+      `SELECT id, CASE WHEN refused_at IS NULL THEN status ELSE 'refused' END AS status,
+              created_at, expires_at, site_required, site_ok_at, introduced_at, closed_at,
+              asked_by, purpose, site, refused_at
        FROM auth_requests WHERE member_id = ? ORDER BY id`,
+    );
+    this.refuse = db.prepare<[number, number, number]>(
+      "UPDATE auth_requests SET status = 'expired', closed_at = ?, refused_at = ? WHERE id = ? AND status = 'pending'",
+    );
+    this.newest = db.prepare<[number, number], AuthRequestRecord>(
+      `SELECT id, status, created_at, expires_at, site_required, site_ok_at, introduced_at, closed_at,
+              asked_by, purpose, site, refused_at
+       FROM auth_requests WHERE member_id = ? AND id = ?`,
     );
   }
 
@@ -106,9 +120,29 @@ export class Requests {
     }
   }
 
-  create(memberId: number, ttlMs: number, siteRequired: boolean): number {
+  create(memberId: number, ttlMs: number, siteRequired: boolean, details: RequestDetails = {}): number {
     const now = this.now();
-    return Number(this.insert.run(memberId, now, now + ttlMs, siteRequired ? 1 : 0).lastInsertRowid);
+    const { askedBy = null, purpose = null, site = null } = details;
+    return Number(
+      this.insert.run(memberId, now, now + ttlMs, siteRequired ? 1 : 0, askedBy, purpose, site)
+        .lastInsertRowid,
+    );
+  }
+
+  /**
+   * The member says the request `id` was not them: it is closed as refused and counts as missed.
+   * Only a request still open can be refused; says why not otherwise.
+   */
+  decline(memberId: number, id: number): 'declined' | 'expired' | 'closed' {
+    this.sweep(memberId);
+    const r = this.newest.get(memberId, id);
+    if (!r || r.status !== 'pending' || r.refused_at !== null) {
+      return r && r.status === 'expired' && r.refused_at === null ? 'expired' : 'closed';
+    }
+    const now = this.now();
+    if (this.refuse.run(now, now, id).changes !== 1) return 'closed';
+    this.insertEvent.run(memberId, id, 'fail', 'Request', 'declined', now);
+    return 'declined';
   }
 
   pending(memberId: number): AuthRequestRecord | undefined {
@@ -203,5 +237,6 @@ function when(at: number): string {
 export function historyLine(e: EventRow): string {
   if (e.outcome === 'pass') return `${when(e.at)} - ${e.method} authentication successful`;
   if (e.reason === 'expired') return `${when(e.at)} - Authentication request expired unanswered`;
+  if (e.reason === 'declined') return `${when(e.at)} - Authentication request declined by the member`;
   return `${when(e.at)} - ${e.method} authentication failed`;
 }

@@ -10,7 +10,7 @@ const NOT_BUILT = `<!doctype html><html lang="en"><head><meta charset="utf-8"><t
 The service answers under <code>/api</code> all the same.</p></body></html>`;
 
 /** Extensions of the protocol this sandbox speaks in its default mode. */
-export const EXTENSIONS = ['session', 'webauthn'] as const;
+export const EXTENSIONS = ['session', 'webauthn', 'request-context', 'decline'] as const;
 
 const PRECOMPRESSED = [
   { name: 'br', suffix: '.br' },

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
-import type { MemberState } from '../dev/types.js';
+import type { MemberState, RequestDetails } from '../dev/types.js';
 import type { MemberRow } from '../domain/members.js';
 import { phoneKey, phoneText } from '../domain/phone.js';
 import { TAKES } from '../domain/enrolment.js';
@@ -127,7 +127,7 @@ export function devRoutes(
     return { code: last.code };
   });
 
-  app.post<{ Body: { phone: string; siteCheck?: boolean; ttlMinutes?: number } }>(
+  app.post<{ Body: { phone: string; siteCheck?: boolean; ttlMinutes?: number } & RequestDetails }>(
     '/auth-requests',
     {
       schema: {
@@ -136,6 +136,9 @@ export function devRoutes(
             phone: phn,
             siteCheck: { type: 'boolean' },
             ttlMinutes: { type: 'number', exclusiveMinimum: 0, maximum: 10080 },
+            askedBy: text(80, 1),
+            purpose: text(120, 1),
+            site: text(120, 1),
           },
           ['phone'],
         ),
@@ -145,7 +148,8 @@ export function devRoutes(
       const m = member(req.body.phone);
       const ttl =
         req.body.ttlMinutes === undefined ? ctx.settings.requestTtlMs : req.body.ttlMinutes * 60_000;
-      const id = ctx.requests.create(m.id, ttl, req.body.siteCheck === true);
+      const { askedBy, purpose, site } = req.body;
+      const id = ctx.requests.create(m.id, ttl, req.body.siteCheck === true, { askedBy, purpose, site });
       const notified = ctx.notify(
         m,
         'Authentication request',

@@ -336,6 +336,20 @@ export const MIGRATIONS: readonly Migration[] = [
       ${devicesPerMember('UPDATE OF member_id')}
     `,
   },
+  {
+    version: 10,
+    name: 'who asks a request, for what and where; the member refusing it',
+    // `asked_by` is the person who invited the member, or none when the firm asks. A refusal
+    // closes the request: its status moves out of 'pending' like an expiry (the column's check
+    // predates refusals; rebuilding the table would drop what refers to it), and `refused_at`
+    // tells it apart.
+    sql: `
+      ALTER TABLE auth_requests ADD COLUMN asked_by TEXT;
+      ALTER TABLE auth_requests ADD COLUMN purpose TEXT;
+      ALTER TABLE auth_requests ADD COLUMN site TEXT;
+      ALTER TABLE auth_requests ADD COLUMN refused_at INTEGER;
+    `,
+  },
 ];
 
 /** The cap named, or no cap at all when row_caps lacks it. */

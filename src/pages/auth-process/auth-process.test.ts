@@ -299,3 +299,154 @@ describe('a request only a fingerprint could answer, on a phone without a reader
     expect(t.nav.names()).toEqual(['SupportPage']);
   });
 });
+
+describe('the request in the member’s hands', () => {
+  const CONTEXT = '/api/request/context';
+  const DECLINE = '/api/request/decline';
+  const pending = record({ is_finger: 1, is_voice: 1 });
+  const both = { extensions: ['request-context', 'decline'] as const };
+  const described = (request: Record<string, unknown>): FakeReply => ({
+    status: 200,
+    json: { status: 200, request },
+  });
+  const FIRM = {
+    id: 7,
+    asked_by: 'Zavex Logistics',
+    asked_by_kind: 'firm',
+    purpose: 'Night shift sign-in',
+    created_at: new Date(0).toISOString(),
+    expires_at: new Date(90_000).toISOString(),
+  };
+
+  function offered(settings = both): TestContext {
+    return createTestContext({ store: { user: PHONE }, settings: { extensions: [...settings.extensions] } });
+  }
+
+  it('a service without the extensions gets the hub alone: no call of theirs, no lines, no "This was not me"', async () => {
+    const t = context();
+    t.platform.http.reply(AUTHCHK, signedUp(pending));
+    const page = await t.open(AuthProcessPage);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual([AUTHCHK]);
+    expect(shown(page)).toEqual(['Please authenticate yourself', 'finger', 'voice']);
+    expect(page.request).toBeUndefined();
+    expect(page.can_decline).toBe(false);
+  });
+
+  it('names who asks, what for and since when, and counts down to the request’s end, when it hides the methods', async () => {
+    const t = offered();
+    t.platform.http.reply(CONTEXT, described({ ...FIRM, site: 'Pretoria depot' }));
+    const page = await t.open(AuthProcessPage, { page: 'register', user: pending });
+    expect(t.platform.http.last(CONTEXT).json).toEqual({ phn: PHONE });
+    expect(page.request_lines).toEqual([
+      'Asked by Zavex Logistics',
+      'For: Night shift sign-in',
+      'Site: Pretoria depot',
+      `Asked at ${String(new Date(0).getHours()).padStart(2, '0')}:00`,
+    ]);
+    expect(page.countdown_text).toBe('Open for another 1:30');
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(page.countdown_text).toBe('Open for another 0:59');
+    expect(page.can_decline).toBe(true);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(page.countdown_text).toBe('This request has expired');
+    expect(page.shown_methods).toEqual([]);
+    expect(page.can_decline).toBe(false);
+  });
+
+  it.each([
+    {
+      name: 'an inviter',
+      request: { ...FIRM, asked_by: 'Sipho Dlamini', asked_by_kind: 'inviter' },
+      first: 'Invited by Sipho Dlamini',
+    },
+    {
+      name: 'no purpose or site',
+      request: { ...FIRM, purpose: undefined },
+      first: 'Asked by Zavex Logistics',
+    },
+  ])('with $name', async ({ request, first }) => {
+    const t = offered();
+    t.platform.http.reply(CONTEXT, described(request));
+    const page = await t.open(AuthProcessPage, { page: 'register', user: pending });
+    expect(page.request_lines[0]).toBe(first);
+    expect(page.request_lines.some((l) => l.startsWith('For:'))).toBe(request.purpose !== undefined);
+  });
+
+  it.each<{ name: string; reply: FakeReply }>([
+    { name: 'no request', reply: { status: 200, json: { status: 200, request: null } } },
+    { name: 'no end time', reply: described({ ...FIRM, expires_at: 'tomorrow' }) },
+    { name: 'a failed call', reply: 'no-answer' },
+  ])('$name keeps the hub as it is', async ({ reply }) => {
+    const t = offered();
+    t.platform.http.reply(CONTEXT, reply);
+    const page = await t.open(AuthProcessPage, { page: 'register', user: pending });
+    expect(page.request).toBeUndefined();
+    expect(shown(page)).toEqual(['Please authenticate yourself', 'finger', 'voice']);
+    expect(page.can_decline).toBe(false);
+  });
+
+  it('asks nothing when nothing is pending', async () => {
+    const t = offered();
+    await t.open(AuthProcessPage, { page: 'register', user: record({ is_authed: 1 }) });
+    expect(t.platform.http.requests).toEqual([]);
+  });
+
+  it('"This was not me" declines that request, confirms once, then leads to the dashboard', async () => {
+    const t = offered();
+    t.platform.http
+      .reply(CONTEXT, described(FIRM))
+      .reply(DECLINE, { status: 200, json: { status: 200, declined: 1 } });
+    const page = await t.open(AuthProcessPage, { page: 'register', user: pending });
+    const declined = page.not_me();
+    void page.not_me();
+    await t.flush();
+    expect(t.platform.http.requestsTo(DECLINE).map((r) => r.json)).toEqual([{ phn: PHONE, id: 7 }]);
+    expect(t.alerts.current?.text).toBe('Thank you. The request has been declined and reported.');
+    expect(t.nav.roots).toEqual([]);
+    t.alerts.dismiss();
+    await declined;
+    expect(t.nav.names()).toEqual(['DashboardPage']);
+  });
+
+  it.each<{ name: string; reply: FakeReply; expired: boolean; toast: string[] }>([
+    {
+      name: 'an expired request',
+      reply: { status: 200, json: { status: 410, declined: 0 } },
+      expired: true,
+      toast: [],
+    },
+    {
+      name: 'a refusal',
+      reply: { status: 200, json: { status: 409, declined: 0 } },
+      expired: false,
+      toast: ['The request could not be declined. Please try again.'],
+    },
+    {
+      name: 'no answer',
+      reply: 'no-answer',
+      expired: false,
+      toast: ['The request could not be declined. Please try again.'],
+    },
+  ])(
+    '"This was not me" answered with $name stays on the hub and says so',
+    async ({ reply, expired, toast }) => {
+      const t = offered();
+      t.platform.http.reply(CONTEXT, described(FIRM)).reply(DECLINE, reply);
+      const page = await t.open(AuthProcessPage, { page: 'register', user: pending });
+      await page.not_me();
+      expect(page.expired).toBe(expired);
+      expect(page.declining).toBe(false);
+      expect(t.toasts.messages()).toEqual(toast);
+      expect(t.nav.roots).toEqual([]);
+    },
+  );
+
+  it('without "decline" the context shows and "This was not me" does not', async () => {
+    const t = offered({ extensions: ['request-context'] as unknown as typeof both.extensions });
+    t.platform.http.reply(CONTEXT, described(FIRM));
+    const page = await t.open(AuthProcessPage, { page: 'register', user: pending });
+    expect(page.request_lines[0]).toBe('Asked by Zavex Logistics');
+    expect(page.can_decline).toBe(false);
+  });
+});

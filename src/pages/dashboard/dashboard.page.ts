@@ -2,6 +2,7 @@ import { markRaw } from 'vue';
 import { Page } from '../../shell/context';
 import type { PieChart, PieChartContent, PieSlice } from '../../platform/ports';
 import type { GraphAnswer, UserDetail } from '../../providers/records';
+import { flagIs } from '../../providers/flags';
 import { share, shareFixed } from './share';
 
 const SLICES: ReadonlyArray<Omit<PieSlice, 'value'>> = [
@@ -31,6 +32,13 @@ export class DashboardPage extends Page {
   graph: GraphCounts | undefined = undefined;
   /** The chart could not be drawn; the counts show as text instead. */
   chart_failed = false;
+  /** "Settings" waits for the member's record. */
+  settings_wait = false;
+  /**
+   * A request waits for the member (where the service describes requests, "request-context"):
+   * the banner leads to the hub, or first to the site-code scan it waits for.
+   */
+  waiting: 'hub' | 'scan' | undefined = undefined;
 
   private phone: Promise<string | null> | undefined;
   private settleSelection: (user: UserDetail | undefined) => void = () => undefined;
@@ -63,6 +71,7 @@ export class DashboardPage extends Page {
     this.ctx.log.debug('DashboardPage loaded');
     const phn = await this.storedPhone();
     const graph = this.ctx.rest.getgraphdata({ phn });
+    if (this.ctx.settings.extensions.includes('request-context')) void this.lookForRequest(phn);
     // Sent right after the first, without waiting: the two answers are handled independently.
     void this.ctx.config.pageSelection({ phn }).then((answer) => {
       if (answer.user) this.user = answer.user;
@@ -85,6 +94,15 @@ export class DashboardPage extends Page {
     this.drawing.chart = undefined;
   }
 
+  /**
+   * The service counted none of either: a line says so where the chart would be an empty ring.
+   * Counts that are missing or unusable keep the chart, as they say nothing about the member.
+   */
+  no_auth = false;
+
+  /** The two counts in words, under the chart; empty when the service gave none to use. */
+  counts_text = '';
+
   /** Text alternative of the chart. */
   get chart_text(): string {
     if (!this.graph) return 'Successful and missed authentications: loading';
@@ -95,6 +113,7 @@ export class DashboardPage extends Page {
 
   auth_history(): void {
     this.entries += 1;
+    this.settings_wait = false;
     this.ctx.nav.setRoot('AuthHistoryPage', { item: 'auth', title: 'Authentications Deatil' });
   }
 
@@ -107,20 +126,38 @@ export class DashboardPage extends Page {
     this.entries += 1;
     const pressed = this.entries;
     const failedBefore = this.firstArrived;
+    this.settings_wait = this.user === undefined;
     const user =
       this.user ?? (await this.firstSelection) ?? (failedBefore ? await this.askAgain() : undefined);
+    if (pressed === this.entries) this.settings_wait = false;
     if (pressed !== this.entries || this.gone) return;
     this.ctx.nav.setRoot('SettingPage', { user });
   }
 
   scanner(): void {
     this.entries += 1;
+    this.settings_wait = false;
     this.ctx.nav.setRoot('AuthHistoryPage', { item: 'qrdemo' });
   }
 
   support(): void {
     this.entries += 1;
+    this.settings_wait = false;
     this.ctx.nav.setRoot('SupportPage');
+  }
+
+  /** The banner's way: to the request's hub, or to the scan it waits for first. */
+  open_request(): void {
+    this.entries += 1;
+    if (this.waiting === 'scan') this.ctx.nav.setRoot('AuthHistoryPage', { item: 'qrdemo' });
+    else this.ctx.nav.setRoot('AuthProcessPage');
+  }
+
+  /** "/dash/chkExp" as start-up reads it: 0 and 1 a request waits, 2 it first waits for a scan. */
+  private async lookForRequest(phn: string | null): Promise<void> {
+    const { rs } = await this.ctx.rest.checknotiexp({ phn });
+    if (flagIs(rs, 0) || flagIs(rs, 1)) this.waiting = 'hub';
+    else if (flagIs(rs, 2)) this.waiting = 'scan';
   }
 
   private storedPhone(): Promise<string | null> {
@@ -140,6 +177,9 @@ export class DashboardPage extends Page {
 
   private showGraph(answer: GraphAnswer): void {
     this.graph = { pass: drawable(answer.pass), fail: drawable(answer.fail) };
+    this.no_auth = answer.pass === 0 && answer.fail === 0;
+    const counted = drawable(answer.pass) === answer.pass && drawable(answer.fail) === answer.fail;
+    this.counts_text = counted ? `Successful: ${this.graph.pass}, missed: ${this.graph.fail}` : '';
     void this.draw();
   }
 
@@ -153,6 +193,7 @@ export class DashboardPage extends Page {
     const { canvas } = this.drawing;
     if (this.drawn || this.gone || !graph || canvas === undefined) return;
     this.drawn = true;
+    if (this.no_auth) return;
     const factory = this.ctx.platform.chart;
     if (!factory) {
       this.chart_failed = true;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeReply } from '../../platform/fake/http';
 import { createTestContext, type TestContext } from '../../testing/context';
 import { DashboardPage } from './dashboard.page';
 
@@ -188,11 +189,51 @@ describe('DashboardPage', () => {
     await t.flush();
     expect(t.nav.roots).toEqual([]);
 
+    expect(page.settings_wait).toBe(true);
+
     await vi.advanceTimersByTimeAsync(700);
     await pressed;
     expect(t.nav.roots).toEqual([{ name: 'SettingPage', params: { user: USER }, at: 700 }]);
     expect(t.platform.http.requestsTo(CHECK)).toHaveLength(1);
+    expect(page.settings_wait).toBe(false);
   });
+
+  it.each([
+    {
+      name: 'none of either',
+      json: { pass: 0, fail: 0 },
+      none: true,
+      counts: 'Successful: 0, missed: 0',
+      chart: false,
+    },
+    {
+      name: 'some',
+      json: { pass: 3, fail: 1 },
+      none: false,
+      counts: 'Successful: 3, missed: 1',
+      chart: true,
+    },
+    {
+      name: 'one missed',
+      json: { pass: 0, fail: 1 },
+      none: false,
+      counts: 'Successful: 0, missed: 1',
+      chart: true,
+    },
+    { name: 'no counts', json: {}, none: false, counts: '', chart: true },
+    { name: 'unusable counts', json: { pass: -1, fail: 0 }, none: false, counts: '', chart: true },
+  ])(
+    'with $name counted, the line in place of the chart and the counts under it',
+    async ({ json, none, counts, chart }) => {
+      const t = context();
+      const page = await openDashboard(t);
+      t.platform.http.settle(GRAPH, { status: 200, json });
+      await t.flush();
+      expect(page.no_auth).toBe(none);
+      expect(page.counts_text).toBe(counts);
+      expect(t.platform.chart.current() !== undefined).toBe(chart);
+    },
+  );
 
   it.each([
     { name: 'answers with the record', second: { status: 200, json: { user: USER } }, user: USER },
@@ -248,5 +289,48 @@ describe('DashboardPage', () => {
     await pressed;
 
     expect(t.nav.names()).toEqual(['SupportPage']);
+  });
+
+  describe('a request waiting stays in reach', () => {
+    const CHKEXP = '/api/dash/chkExp';
+    const offered = () =>
+      createTestContext({ store: { user: PHONE }, settings: { extensions: ['request-context'] } });
+
+    it('a service that does not describe requests is asked nothing more', async () => {
+      const t = context();
+      const page = await t.open(DashboardPage);
+      await t.flush();
+      expect(t.platform.http.requests.map((r) => r.path)).toEqual([GRAPH, CHECK]);
+      expect(page.waiting).toBeUndefined();
+    });
+
+    it.each([
+      { rs: 0, waiting: 'hub', root: 'AuthProcessPage', params: {} },
+      { rs: '1', waiting: 'hub', root: 'AuthProcessPage', params: {} },
+      { rs: 2, waiting: 'scan', root: 'AuthHistoryPage', params: { item: 'qrdemo' } },
+    ])(
+      '"/dash/chkExp" answering $rs shows the banner, which leads to $root',
+      async ({ rs, waiting, root, params }) => {
+        const t = offered();
+        t.platform.http.reply(CHKEXP, { status: 200, json: { rs } });
+        const page = await t.open(DashboardPage);
+        await t.flush();
+        expect(t.platform.http.last(CHKEXP).json).toEqual({ phn: PHONE });
+        expect(page.waiting).toBe(waiting);
+        page.open_request();
+        expect(t.nav.roots).toEqual([{ name: root, params, at: 0 }]);
+      },
+    );
+
+    it.each<{ name: string; reply: FakeReply }>([
+      { name: 'rs 3', reply: { status: 200, json: { rs: 3 } } },
+      { name: 'a failed call', reply: 'no-answer' },
+    ])('$name shows no banner', async ({ reply }) => {
+      const t = offered();
+      t.platform.http.reply(CHKEXP, reply);
+      const page = await t.open(DashboardPage);
+      await t.flush();
+      expect(page.waiting).toBeUndefined();
+    });
   });
 });

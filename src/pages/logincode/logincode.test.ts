@@ -143,16 +143,44 @@ describe('LogincodePage resend', () => {
       message: 'Phone Number is not Registered',
       style: 'normalToast',
     })),
-  ])('after $name re-enables "Resend Code" and says "$message"', async ({ reply, message, style }) => {
+  ])(
+    'after $name says "$message" and rests 30 s from the tap, counting down',
+    async ({ reply, message, style }) => {
+      const page = await openWith();
+      await run(() => page.resend());
+      expect(page.resend_note).toBe('wait 30 s');
+
+      await vi.advanceTimersByTimeAsync(2500);
+      t.platform.http.settle(RESEND, reply);
+      await t.flush();
+      expect(page.resend_sending).toBe(false);
+      expect(t.toasts.shown).toEqual([{ message, style, at: 2500 }]);
+      expect(page.resend_clk).toBe(true);
+      expect(page.resend_note).toBe('wait 28 s');
+
+      await run(() => page.resend());
+      expect(t.platform.http.requestsTo(RESEND)).toHaveLength(1);
+
+      await vi.advanceTimersByTimeAsync(26_500);
+      expect(page.resend_note).toBe('wait 1 s');
+      expect(page.resend_clk).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(page.resend_clk).toBe(false);
+      expect(page.resend_note).toBeUndefined();
+      await run(() => page.resend());
+      expect(t.platform.http.requestsTo(RESEND)).toHaveLength(2);
+      expect(t.nav.roots).toEqual([]);
+    },
+  );
+
+  it('an answer slower than the rest frees the control when it arrives', async () => {
     const page = await openWith();
     await run(() => page.resend());
-
-    t.platform.http.settle(RESEND, reply);
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(page.resend_clk).toBe(true);
+    t.platform.http.settle(RESEND, OK);
     await t.flush();
-
     expect(page.resend_clk).toBe(false);
-    expect(t.toasts.shown).toEqual([{ message, style, at: 0 }]);
-    expect(t.nav.roots).toEqual([]);
   });
 
   it('runs at once during a code check and leaves "Submit" pressed', async () => {
@@ -166,7 +194,7 @@ describe('LogincodePage resend', () => {
     t.platform.http.settle(RESEND, OK);
     await t.flush();
     expect(page.code_submit).toBe(true);
-    expect(page.resend_clk).toBe(false);
+    expect(page.resend_sending).toBe(false);
 
     t.platform.http.settle(CHECK, OK);
     await t.flush();

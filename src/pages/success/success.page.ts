@@ -53,6 +53,11 @@ export class SuccessPage extends Page {
     }
   }
 
+  /** The way out of an invalid code, at once. */
+  dashboard(): void {
+    this.ctx.nav.setRoot('DashboardPage');
+  }
+
   goback(): void {
     if (this.back) return;
     this.back = true;

@@ -15,17 +15,28 @@ import type { PieChart, PieChartContent } from '../ports';
 Chart.register(PieController, ArcElement, Legend, Tooltip);
 
 const EMPTY_RING = '#d5dce3';
-const LABEL_FONT = '600 13px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const FONT_FAMILY = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+/** Chart.js's own size for the legend, here also the share labels', at the browser's default text. */
+const BASE_FONT_PX = 13;
+
+/** The member's text size: the canvas text grows with it as the page's text does. */
+function fontPx(canvas: HTMLCanvasElement): number {
+  const root = parseFloat(getComputedStyle(canvas.ownerDocument.documentElement).fontSize);
+  return Math.round((BASE_FONT_PX * (Number.isFinite(root) && root > 0 ? root : 16)) / 16);
+}
 
 /** The share labels, drawn in each slice's label colour; a slice without area gets none. */
-function sliceLabels(content: PieChartContent): Plugin<'pie'> {
+function sliceLabels(content: PieChartContent, size: number): Plugin<'pie'> {
   return {
     id: 'sliceLabels',
     afterDatasetsDraw(chart) {
       const { ctx } = chart;
       const arcs = chart.getDatasetMeta(0).data as ArcElement[];
       ctx.save();
-      ctx.font = LABEL_FONT;
+      // Large text on a small pie: the two labels keep apart, within their slices.
+      const { left, right, top, bottom } = chart.chartArea;
+      const radius = Math.min(right - left, bottom - top) / 2;
+      ctx.font = `600 ${Math.max(9, Math.min(size, Math.round(radius * 0.22)))}px ${FONT_FAMILY}`;
       ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
       arcs.forEach((arc, i) => {
@@ -109,13 +120,20 @@ function htmlTooltip(canvas: HTMLCanvasElement, content: PieChartContent) {
 export function drawPie(canvas: HTMLCanvasElement, content: PieChartContent): PieChart {
   const tooltip = htmlTooltip(canvas, content);
   const reduceMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+  const size = fontPx(canvas);
+  // The legend in the page's text colour, which follows the colour scheme.
+  const ink = getComputedStyle(canvas).color;
   const options: ChartOptions<'pie'> = {
     responsive: true,
     maintainAspectRatio: false,
     animation: reduceMotion ? false : undefined,
     plugins: {
       // A fixed picture of the two counts: the legend does not hide slices.
-      legend: { position: content.legend, onClick: () => undefined },
+      legend: {
+        position: content.legend,
+        onClick: () => undefined,
+        labels: { color: ink, font: { size, family: FONT_FAMILY } },
+      },
       tooltip: { enabled: false, external: tooltip.external },
     },
   };
@@ -134,7 +152,7 @@ export function drawPie(canvas: HTMLCanvasElement, content: PieChartContent): Pi
       ],
     },
     options,
-    plugins: [sliceLabels(content), emptyRing],
+    plugins: [sliceLabels(content, size), emptyRing],
   });
   return {
     destroy() {

@@ -1,4 +1,4 @@
-import type { Geolocation, NativeToast, Platform } from '../ports';
+import type { BackGesture, Geolocation, NativeToast, Platform, WindowTitle } from '../ports';
 import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
@@ -26,6 +26,19 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
       throw error;
     }));
 }
+
+// The back gesture's history entry comes after the first screen, as no start-up needs it.
+const back: BackGesture = {
+  onBack(handler) {
+    const stop = import('./back').then((m) => new m.HistoryBack().onBack(handler));
+    return () =>
+      void stop.then(
+        (s) => s(),
+        () => undefined,
+      );
+  },
+};
+const title: WindowTitle = { set: (text) => void (document.title = text) };
 
 const nativeToast = onFirstUse(() => import('./native-toast').then((m) => new m.WebNativeToast()));
 // The sign-in screen asks for the position only once the member has answered two other prompts.
@@ -102,5 +115,7 @@ export async function createWebPlatform(
     scanner: new LazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
     nativeToast: { show: async (options) => (await nativeToast()).show(options) } satisfies NativeToast,
     launch: new WebLaunchLinks(),
+    back,
+    title,
   };
 }
