@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
@@ -196,7 +196,7 @@ test.describe('text at twice its size on a small phone', () => {
     await expect(page.getByRole('button', { name: 'BACK TO Journey' })).toBeVisible();
     await check('auth-method');
 
-    await storeValue(page, 'user', DEMO_MEMBER.phone);
+    await storeMember(page, app, DEMO_MEMBER.phone);
     await app.script('/authchk', [{ status: 500, body: 'Internal Server Error' }]);
     await page.reload();
     await big();

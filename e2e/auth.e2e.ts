@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { linkDevice, openNotification, storeValue } from './device';
+import { openNotification, storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
 const PROMPT = 'Please authenticate yourself';
@@ -10,11 +10,8 @@ async function enrolledMember(page: Page, app: App): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   await expect.poll(async () => (await app.requests('/regUdid')).length).toBe(1);
-  await linkDevice(page, app, DEMO_MEMBER.phone);
-  await app.setMember(DEMO_MEMBER.phone, { jrny_pre: 1, is_finger: 1, is_voice: 1 });
-  await storeValue(page, 'user', DEMO_MEMBER.phone);
-  await storeValue(page, 'name', DEMO_MEMBER.name);
-  await storeValue(page, 'client', DEMO_MEMBER.client);
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 1, jrny_pre: 1, is_finger: 1, is_voice: 1 });
+  await storeMember(page, app, DEMO_MEMBER.phone, { name: DEMO_MEMBER.name, client: DEMO_MEMBER.client });
 }
 
 async function expectHub(page: Page): Promise<void> {

@@ -25,27 +25,35 @@ export async function storeValue(page: Page, key: string, value: string): Promis
   );
 }
 
-/** Links this installation (device id and push id, as stored by the app) to the member, as a sign-in does. */
-export async function linkDevice(page: Page, app: App, phone: string): Promise<void> {
-  const post = (path: string, body: Record<string, string | null>) =>
-    page.evaluate(
-      async ([url, payload]) => {
-        const answer = await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(payload),
-        });
-        return ((await answer.json()) as { status: number }).status;
-      },
-      [path, body] as const,
-    );
-  const device = await page.evaluate(() => ({
-    code: localStorage.getItem('userid'),
-    udid: localStorage.getItem('device_uuid'),
-  }));
-  expect(await post('api/verifyphn', { phn: phone, ...device })).toBe(200);
-  // The device is linked only once the member proves the number with the mailed code.
-  expect(await post('api/member/code', { phn: phone, code: await app.latestCode(phone) })).toBe(200);
+/**
+ * A member signed in on this installation, as an accepted code leaves the phone: a session the
+ * sandbox mints for this device through its dev API (which links the device to the member), and
+ * the number, the session and `more` keys ("name", "client") in the app's store. The page must
+ * show the app (its origin); the app reads them at its next start. Resolves to the session.
+ * `boundTo`: the installation the session is minted for instead, which leaves this one unlinked
+ * (the sandbox then pushes nothing to it by itself).
+ */
+export async function storeMember(
+  page: Page,
+  app: App,
+  phone: string,
+  more: Readonly<Record<string, string>> = {},
+  boundTo?: string,
+): Promise<string> {
+  const udid =
+    boundTo ??
+    (await page.evaluate(() => {
+      const kept = localStorage.getItem('device_uuid');
+      if (kept) return kept;
+      const fresh = crypto.randomUUID();
+      localStorage.setItem('device_uuid', fresh);
+      return fresh;
+    }));
+  const { session } = await app.createSession(phone, udid);
+  await storeValue(page, 'user', phone);
+  await storeValue(page, 'session', session);
+  for (const [key, value] of Object.entries(more)) await storeValue(page, key, value);
+  return session;
 }
 
 /** Opens the notification the app shows in its alert, which reloads the app. */

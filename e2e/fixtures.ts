@@ -18,6 +18,10 @@
  *   `sandbox.dev` is the dev-API client; `sandbox.logs()` is the sandbox's console output so far.
  * - `appDebug` (worker-scoped option, false by default): `test.use({ appDebug: true })` starts that
  *   file's sandbox with the app's debug log on (`debug: true` in the config.json it serves).
+ * - `sandboxProtocol` (worker-scoped option, "default"): `test.use({ sandboxProtocol: 'open' })`
+ *   starts that file's sandbox with `SANDBOX_PROTOCOL=open`: the protocol alone, no extensions
+ *   (no sessions, no fingerprints checked by the sandbox). By default the sandbox offers them, so a
+ *   test that starts as a stored member needs a session: `storeMember` in ./device.
  * - `cspWatch` (test-scoped, automatic): fails the test when the page reports a violation of the
  *   Content-Security-Policy on its console.
  * - `app` (test-scoped, automatic): resets the sandbox to its seed data before each test, then is the
@@ -85,9 +89,18 @@ export type App = DevClient & { url: string };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-async function startSandbox(appDebug: boolean): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
+/** "open": the sandbox speaks the protocol alone, with no session and no checked fingerprints. */
+export type SandboxProtocol = 'default' | 'open';
+
+async function startSandbox(
+  appDebug: boolean,
+  protocol: SandboxProtocol,
+): Promise<{ sandbox: Sandbox; stop: () => Promise<void> }> {
   const { stop, ...sandbox } = await spawnSandbox(join(root, 'dist'), {
-    env: appDebug ? { SANDBOX_APP_DEBUG: '1' } : {},
+    env: {
+      ...(appDebug && { SANDBOX_APP_DEBUG: '1' }),
+      ...(protocol === 'open' && { SANDBOX_PROTOCOL: 'open' }),
+    },
   });
   return { sandbox, stop };
 }
@@ -109,11 +122,15 @@ export const pageTest = base.extend<{ cspWatch: void }>({
   ],
 });
 
-export const test = pageTest.extend<{ app: App }, { sandbox: Sandbox; appDebug: boolean }>({
+export const test = pageTest.extend<
+  { app: App },
+  { sandbox: Sandbox; appDebug: boolean; sandboxProtocol: SandboxProtocol }
+>({
   appDebug: [false, { scope: 'worker', option: true }],
+  sandboxProtocol: ['default', { scope: 'worker', option: true }],
   sandbox: [
-    async ({ appDebug }, use) => {
-      const { sandbox, stop } = await startSandbox(appDebug);
+    async ({ appDebug, sandboxProtocol }, use) => {
+      const { sandbox, stop } = await startSandbox(appDebug, sandboxProtocol);
       try {
         await use(sandbox);
       } finally {

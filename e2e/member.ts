@@ -4,7 +4,8 @@
  *   await recordOutcomes(app, DEMO_MEMBER.phone, { passed: 3, missed: 1 });
  *   await openDashboard(page, app, DEMO_MEMBER.phone);
  *
- * - `post(app, path, body)`: a call to the service (path below /api) that must answer HTTP 200.
+ * - `post(app, path, body, session?)`: a call to the service (path below /api), with the session
+ *   when given, that must answer HTTP 200.
  * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications the way the app
  *   reports them: an "Authentication" audit entry counts as passed, an "/autherr" report at "Auth"
  *   as missed.
@@ -15,14 +16,22 @@
  *   start-up opens the dashboard; resolves once its heading and chart are there.
  */
 import { expect, type Page } from '@playwright/test';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import type { App, MemberFields } from './fixtures';
 
 /** A call to the service as the app makes it; it must answer HTTP 200. Resolves to the parsed answer. */
-export async function post(app: App, path: string, body: Record<string, unknown>): Promise<unknown> {
+export async function post(
+  app: App,
+  path: string,
+  body: Record<string, unknown>,
+  session?: string,
+): Promise<unknown> {
   const answer = await fetch(`${app.url}/api${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(session !== undefined && { Authorization: `Bearer ${session}` }),
+    },
     body: JSON.stringify(body),
   });
   const text = await answer.text();
@@ -35,22 +44,29 @@ export async function recordOutcomes(
   phone: string,
   { passed = 0, missed = 0 }: { passed?: number; missed?: number },
 ): Promise<void> {
+  // The reports come from another phone of the member's, signed in for them.
+  const { session } = await app.createSession(phone, 'e2e-other-phone');
   for (let i = 0; i < passed; i++) {
-    await post(app, '/customer/add_auth', {
-      phn: phone,
-      auth_medium: 'Finger',
-      auth_point: 'Authentication',
-      device: 'Google',
-    });
+    await post(
+      app,
+      '/customer/add_auth',
+      { phn: phone, auth_medium: 'Finger', auth_point: 'Authentication', device: 'Google' },
+      session,
+    );
   }
   for (let i = 0; i < missed; i++) {
-    await post(app, '/autherr', {
-      phn: phone,
-      err_type: 'Finger',
-      err_point: 'Auth',
-      err_details: 'Fingerprint not recognised',
-      error: 'Fingerprint not recognised',
-    });
+    await post(
+      app,
+      '/autherr',
+      {
+        phn: phone,
+        err_type: 'Finger',
+        err_point: 'Auth',
+        err_details: 'Fingerprint not recognised',
+        error: 'Fingerprint not recognised',
+      },
+      session,
+    );
   }
 }
 
@@ -72,7 +88,7 @@ export async function openDashboard(
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  await storeValue(page, 'user', phone);
+  await storeMember(page, app, phone);
   await page.reload();
   await expectDashboard(page);
 }

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
 test.use({ serviceWorkers: 'allow' });
@@ -24,9 +24,15 @@ async function signedUpMember(page: Page, app: App): Promise<void> {
     is_finger: 1,
     is_voice: 1,
   });
-  await storeValue(page, 'user', DEMO_MEMBER.phone);
-  await storeValue(page, 'name', DEMO_MEMBER.name);
-  await storeValue(page, 'client', DEMO_MEMBER.client);
+  // Signed in on another phone of theirs: the sandbox pushes nothing here by itself, the tests
+  // deliver each push.
+  await storeMember(
+    page,
+    app,
+    DEMO_MEMBER.phone,
+    { name: DEMO_MEMBER.name, client: DEMO_MEMBER.client },
+    'the-members-other-phone',
+  );
   await page.reload();
   await expect(page.getByRole('heading', { level: 1, name: `Hi ${DEMO_MEMBER.name}` })).toBeVisible();
 }

@@ -5,7 +5,7 @@ import { distanceKm } from '../service/src/domain/sites';
 import { expectAccessible } from './axe';
 import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, SITE_CODES, type App } from './fixtures';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import { qrVideo } from './support/camera';
 import { fakeMediaLaunch } from './support/media';
 
@@ -34,7 +34,7 @@ async function memberAtSiteCheck(page: Page, app: App): Promise<void> {
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
   await app.requireSiteCheck(PHONE);
 }
 
@@ -156,7 +156,7 @@ test('the decoder is fetched only when a scan starts; the camera view can be can
   const requests = watchRequests(page);
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
   await page.goto('/');
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
   await page.reload();
   // No request waits: the dashboard (or its stand-in), no scan.
   await expectDashboard(page);
@@ -216,7 +216,7 @@ test('a decoder that cannot be loaded is shown as a centred toast; the screen ke
 async function openParcelLink(page: Page, app: App, query: string): Promise<void> {
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
   await page.goto('/');
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
   await page.goto('/?from=courier#/parcel?' + query);
 }
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { linkDevice, storeValue } from './device';
+import { storeMember, storeValue } from './device';
 import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
@@ -109,8 +109,7 @@ async function memberWithDevice(page: Page, app: App): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   await expect.poll(async () => (await app.requests('/regUdid')).length).toBe(1);
-  await linkDevice(page, app, DEMO_MEMBER.phone);
-  await storeValue(page, 'user', DEMO_MEMBER.phone);
+  await storeMember(page, app, DEMO_MEMBER.phone);
   await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Resend Code' })).toBeVisible();

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
+import { openDashboard } from './member';
 
 const UNKNOWN_NATIONAL = '820000001';
 
@@ -46,6 +47,12 @@ test('a new member signs in with the e-mailed code, after a wrong one, and reach
   app,
 }) => {
   const errors = watchErrors(page);
+  const authorizations: Array<string | undefined> = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/authSettings') {
+      authorizations.push(request.headers()['authorization']);
+    }
+  });
   await reachCodeScreen(page, app);
   await expect(
     page.getByText('Please input the verification code below to proceed with registration.'),
@@ -73,12 +80,39 @@ test('a new member signs in with the e-mailed code, after a wrong one, and reach
   await expect(
     page.getByText('Through this application we will be able to track your time & attendance at work.'),
   ).toBeVisible();
+  // The code names this installation, and the accepted one's session goes with every later call.
+  const udid = await page.evaluate(() => localStorage.getItem('device_uuid'));
   const codeChecks = await app.requests('/member/code');
   expect(codeChecks.map((r) => r.body)).toEqual([
-    { code: wrong, phn: DEMO_MEMBER.phone },
-    { code: right, phn: DEMO_MEMBER.phone },
+    { code: wrong, phn: DEMO_MEMBER.phone, udid },
+    { code: right, phn: DEMO_MEMBER.phone, udid },
   ]);
   expect((await app.member(DEMO_MEMBER.phone)).member.verified_code).toBe(1);
+  await expect.poll(() => authorizations.length).toBeGreaterThan(0);
+  expect(authorizations.every((header) => /^Bearer [A-Za-z0-9_-]{43}$/.test(header ?? ''))).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test('a member whose session the service ended starts on sign-in, told to sign in again', async ({
+  page,
+  app,
+}) => {
+  const errors = watchErrors(page);
+  await openDashboard(page, app, DEMO_MEMBER.phone);
+  expect(await app.revokeSessions(DEMO_MEMBER.phone)).toBe(1);
+
+  await page.reload();
+  await expect(toast(page, 'Your session has ended. Please sign in again.')).toBeVisible();
+  await expect(toast(page, 'Your session has ended. Please sign in again.')).toHaveClass(/normalToast/);
+  await expect(phoneField(page)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('session-ended.png') });
+  await expectAccessible(page);
+
+  // The member is forgotten: the next start asks the service nothing about them.
+  const before = (await app.requests('/authchk')).length;
+  await page.reload();
+  await expect(phoneField(page)).toBeVisible();
+  expect(await app.requests('/authchk')).toHaveLength(before);
   expect(errors).toEqual([]);
 });
 

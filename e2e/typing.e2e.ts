@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { features, parsePattern } from '../service/src/typing/matcher.js';
@@ -27,7 +27,7 @@ async function atMethodSelection(page: Page, app: App): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   await app.setMember(DEMO_MEMBER.phone, { verified_code: 1, jrny_pre: 1 });
-  await storeValue(page, 'user', DEMO_MEMBER.phone);
+  await storeMember(page, app, DEMO_MEMBER.phone);
   await page.reload();
 }
 

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import { fakeMediaLaunch } from './support/media';
 import { passPhraseWav } from './support/microphone';
 
@@ -34,15 +34,15 @@ function takeChars(body: unknown): { type: string; chars: number } {
 /** A signed-in member whose firm offers voice: the method selection, then "voice". */
 async function openVoiceEnrolment(page: Page, app: App): Promise<void> {
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1 });
-  await startAs(page);
+  await startAs(page, app);
   await page.getByRole('button', { name: 'voice', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'VOICE AUTHENTICATION METHOD' })).toBeVisible();
 }
 
-/** The app starts with the member's phone number in its store. */
-async function startAs(page: Page): Promise<void> {
+/** The app starts with the member's phone number (and session) in its store. */
+async function startAs(page: Page, app: App): Promise<void> {
   await page.goto('/');
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
   await page.reload();
 }
 
@@ -152,7 +152,7 @@ test('a refused take shows the alert and the same count, the next take goes to t
 async function openVoiceAuthentication(page: Page, app: App): Promise<void> {
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_noti: 1, jrny_return: 1, is_voice: 1 });
   await app.createRequest(PHONE);
-  await startAs(page);
+  await startAs(page, app);
   await page.getByRole('button', { name: 'voice', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'VOICE AUTHENTICATE METHOD' })).toBeVisible();
 }
@@ -193,7 +193,7 @@ test('a member authenticates by voice and reaches the dashboard', async ({ page,
 test('a refused voice shows the alert, the failure look and "Try again"', async ({ page, app }) => {
   await openVoiceAuthentication(page, app);
   await app.script('/audio/verify', [
-    { status: 401, body: { data: 'rejected', message: 'Voice does not match' } },
+    { status: 422, body: { data: 'rejected', message: 'Voice does not match' } },
   ]);
 
   await page.getByRole('button', { name: 'Record your phrase' }).click();
@@ -211,7 +211,7 @@ test('a refused voice shows the alert, the failure look and "Try again"', async 
     expect.objectContaining({
       err_type: 'Voice',
       err_point: 'Auth',
-      err_details: expect.objectContaining({ status: 401 }),
+      err_details: expect.objectContaining({ status: 422 }),
       error: 'User is not Authenticated',
     }),
   ]);

@@ -21,7 +21,7 @@ describe('createLogger', () => {
     expect(loud.lines.map((l) => l.level)).toEqual(['debug', 'info', 'warn', 'error']);
   });
 
-  it('writes voice data, codes, typing samples, push ids and secrets as their length', () => {
+  it('writes voice data, codes, typing samples, push ids, sessions and secrets as their length', () => {
     const { log, lines } = capture(true);
     const take = 'data:audio/mp4;base64,' + 'A'.repeat(100);
     log.info('/audio/verify', { base_64_str: take, phn: '27-1', code: '"abc-123"' });
@@ -30,6 +30,7 @@ describe('createLogger', () => {
       report: [{ tp: 'k1,k2' }],
       settings: { fingerprintSecret: 's3cr3t', push: { userId: 'u1' } },
     });
+    log.info('session', { session: 'tok3n', headers: { Authorization: 'Bearer tok3n' } });
 
     expect(lines.map((l) => l.parts)).toEqual([
       ['/audio/verify', { base_64_str: '<122 chars>', phn: '27-1', code: '<9 chars>' }],
@@ -41,6 +42,7 @@ describe('createLogger', () => {
           settings: { fingerprintSecret: '<6 chars>', push: { userId: '<2 chars>' } },
         },
       ],
+      ['session', { session: '<5 chars>', headers: { Authorization: '<12 chars>' } }],
     ]);
   });
 

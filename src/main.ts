@@ -3,7 +3,7 @@
 // The only modules that wire the web adapters in are this one and ./app.
 import { showLoadFailure } from './platform/web/load-failure';
 import { startWebPlatform } from './platform/web/start';
-import { primeMemberState, storedPhone } from './providers/member-state';
+import { primeMemberState, storedPhone, storedSession } from './providers/member-state';
 import { loadSettings, serviceRoot } from './settings';
 
 // index.html asked for config.json already; this fetch takes that answer.
@@ -11,9 +11,15 @@ const configUrl = new URL('config.json', document.baseURI).href;
 const start = startWebPlatform();
 const settingsRead = loadSettings(start.http, configUrl);
 // The shell starts after this, so that its own call finds the answer under way.
-const primed = Promise.all([settingsRead, storedPhone(start.store)]).then(([loaded, phn]) => {
-  if (loaded.ok) primeMemberState(start.http, serviceRoot(loaded.settings), phn);
-});
+const primed = Promise.all([settingsRead, storedPhone(start.store), storedSession(start.store)]).then(
+  ([loaded, phn, session]) => {
+    if (!loaded.ok) return;
+    const { settings } = loaded;
+    // Sent as the providers will send it, so that their call takes this answer.
+    const token = settings.extensions.includes('session') ? session : undefined;
+    primeMemberState(start.http, serviceRoot(settings), phn, token);
+  },
+);
 
 import('./app').then(
   (app) => app.boot(start, settingsRead, primed),

@@ -35,7 +35,7 @@ describe('loadSettings', () => {
     const result = await loadSettings(http, URL);
 
     expect(http.last()).toMatchObject({ method: 'GET', url: URL, body: undefined });
-    expect(result).toEqual({ ok: true, settings: config() });
+    expect(result).toEqual({ ok: true, settings: { ...config(), extensions: [] } });
     expect(result.ok && serviceRoot(result.settings)).toBe('https://auth.example.com/api');
   });
 
@@ -60,6 +60,24 @@ describe('loadSettings', () => {
   ])('takes a config $case a VAPID public key', ({ push, key }) => {
     const result = parseSettings(config({ push }));
     expect(result.ok && result.settings.push.vapidPublicKey).toBe(key);
+  });
+
+  it.each([
+    { case: 'no field', value: without('extensions'), kept: [] },
+    { case: 'an empty list', value: config({ extensions: [] }), kept: [] },
+    {
+      case: 'every known name',
+      value: config({ extensions: ['session', 'webauthn', 'request-context', 'decline'] }),
+      kept: ['session', 'webauthn', 'request-context', 'decline'],
+    },
+    {
+      case: 'names of a newer service among them',
+      value: config({ extensions: ['passkeys', 'session', 'Session', 'webauthn'] }),
+      kept: ['session', 'webauthn'],
+    },
+  ])('extensions: keeps the known names with $case', ({ value, kept }) => {
+    const result = parseSettings(value);
+    expect(result.ok && result.settings.extensions).toEqual(kept);
   });
 
   it('debug is optional and off by default', () => {
@@ -197,6 +215,12 @@ describe('config validation', () => {
       problem: 'sites[0].limitKm must be a number',
     },
     { field: 'debug', value: config({ debug: 'yes' }), problem: 'debug must be true or false' },
+    { field: 'extensions', value: config({ extensions: 'session' }), problem: 'extensions must be a list' },
+    {
+      field: 'extensions',
+      value: config({ extensions: ['session', 7] }),
+      problem: 'extensions[1] must be text',
+    },
   ])('$field: $problem', ({ value, problem }) => {
     expect(parseSettings(value)).toEqual({ ok: false, problem: `config.json: ${problem}` });
   });

@@ -8,6 +8,11 @@ export interface SiteLimit {
   limitKm: number;
 }
 
+/** Protocol extensions the app knows; the service lists those it offers in config.json. */
+export const EXTENSIONS = ['session', 'webauthn', 'request-context', 'decline'] as const;
+
+export type Extension = (typeof EXTENSIONS)[number];
+
 export interface AppSettings {
   /** Service address without the "/api" root. */
   serviceAddress: string;
@@ -20,6 +25,8 @@ export interface AppSettings {
   fingerprintSecret: string;
   sites: SiteLimit[];
   debug: boolean;
+  /** What the service offers beyond the protocol; none when config.json names none. */
+  extensions: readonly Extension[];
 }
 
 export type SettingsResult = { ok: true; settings: AppSettings } | { ok: false; problem: string };
@@ -163,6 +170,12 @@ const site = object<SiteLimit>(
   'must be an object',
 );
 
+const isExtension = (name: string): name is Extension => (EXTENSIONS as readonly string[]).includes(name);
+
+/** Names this app does not know are a newer service's, and are left out. */
+const extensions: Check<readonly Extension[]> = (value, field, problems) =>
+  list(text(), 'must be a list')(value, field, problems).filter(isExtension);
+
 const appSettings = object<AppSettings>(
   {
     serviceAddress,
@@ -186,6 +199,7 @@ const appSettings = object<AppSettings>(
       typed((value): value is boolean => typeof value === 'boolean', 'must be true or false'),
       false,
     ) as Check<boolean>,
+    extensions: optional(extensions, []) as Check<readonly Extension[]>,
   },
   'must hold a JSON object',
 );

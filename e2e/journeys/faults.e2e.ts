@@ -2,7 +2,7 @@
 // with nothing they typed lost.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
-import { storeValue } from '../device';
+import { storeMember } from '../device';
 import { recordOutcomes } from '../member';
 import { addAuthenticator } from '../support/authenticator';
 import { machineRhythm, typeSentence } from '../support/typing';
@@ -30,7 +30,7 @@ async function atMethodSelection(page: Page, app: App): Promise<void> {
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1 });
   await page.goto('/');
   await expect(button(page, 'Submit')).toBeVisible();
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
   await page.reload();
   await arrive(page, heading(page, METHODS));
 }

@@ -1,6 +1,6 @@
 // The screens off the member's usual way, on the phone: the face row's screen, and a courier's
 // parcel link with the success screen it leads to.
-import { storeValue } from '../device';
+import { storeMember } from '../device';
 import { expect, test, FILMED_CODE } from './phone';
 import { arrive, button, heading, METHODS, PHONE, signedUp } from './steps';
 
@@ -9,7 +9,7 @@ test('the face screen opens from its row and leads back to the method selection'
   await app.script('/authSettings', [{ body: { setting: { finger: 1, face: 1, voice: 1, typing: 1 } } }]);
   await page.goto('/');
   await expect(button(page, 'Submit')).toBeVisible();
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
   await page.reload();
   await arrive(page, button(page, 'Face'));
   await button(page, 'Face').tap();

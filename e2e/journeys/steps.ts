@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { DASHBOARD_HEADING, expectTooltip, post } from '../member';
-import { linkDevice, storeValue } from '../device';
+import { storeMember } from '../device';
 import type { Authenticator } from '../support/authenticator';
 import { humanRhythm, patternOf, typeSentence, type Rhythm } from '../support/typing';
 import { expect, test, DEMO_MEMBER, FILMED_CODE, type App } from './phone';
@@ -122,10 +122,8 @@ export async function enrolledMember(
   await page.goto('/');
   await expect(button(page, 'Submit')).toBeVisible();
   await expect.poll(async () => (await app.requests('/regUdid')).length).toBe(1);
-  await linkDevice(page, app, PHONE);
-  await storeValue(page, 'user', PHONE);
-  await storeValue(page, 'name', DEMO_MEMBER.name);
-  await storeValue(page, 'client', DEMO_MEMBER.client);
+  await app.setMember(PHONE, { verified_code: 1 });
+  const session = await storeMember(page, app, PHONE, { name: DEMO_MEMBER.name, client: DEMO_MEMBER.client });
   if (typing === 'typed') {
     await app.setMember(PHONE, { jrny_pre: 1 });
     await page.reload();
@@ -135,11 +133,12 @@ export async function enrolledMember(
     await expectDashboard(page);
   } else {
     for (const count of [4, 3, 2, 1]) {
-      const answer = await post(app, '/typing/enroll', {
-        phn: PHONE,
-        count,
-        tp: patternOf(RHYTHM, 104 - count),
-      });
+      const answer = await post(
+        app,
+        '/typing/enroll',
+        { phn: PHONE, count, tp: patternOf(RHYTHM, 104 - count) },
+        session,
+      );
       expect(answer).toMatchObject({ status: 200 });
     }
   }
@@ -167,5 +166,5 @@ export async function signedUp(page: Page, app: App): Promise<void> {
   });
   await page.goto('/');
   await expect(button(page, 'Submit')).toBeVisible();
-  await storeValue(page, 'user', PHONE);
+  await storeMember(page, app, PHONE);
 }

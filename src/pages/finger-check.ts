@@ -4,9 +4,34 @@
 // differ by what follows each outcome and by where their footer leads.
 import { Page, type ScreenName, type NavParams } from '../shell/context';
 import type { FingerprintOptions, FingerprintPurpose } from '../platform/ports';
-import type { AuthErrorReport } from '../providers/records';
+import type { ConfigApi } from '../providers/api';
+import { flagIs } from '../providers/flags';
+import type { AuthErrorReport, VerifiedAnswer, WebAuthnOptionsAnswer } from '../providers/records';
 
 const FIRST_CHECK_DELAY_MS = 1000;
+
+/** The routes of a service that checks the credential itself, for enrolment and for verification. */
+const SERVICE_CHECK: Readonly<
+  Record<
+    FingerprintPurpose,
+    {
+      options: (config: ConfigApi, phn: string | null) => Promise<WebAuthnOptionsAnswer>;
+      verify: (config: ConfigApi, phn: string | null, response: unknown) => Promise<VerifiedAnswer>;
+    }
+  >
+> = {
+  enrol: {
+    options: (config, phn) => config.webauthnRegOptions({ phn }),
+    verify: (config, phn, response) => config.webauthnRegister({ phn, response }),
+  },
+  verify: {
+    options: (config, phn) => config.webauthnAuthOptions({ phn }),
+    verify: (config, phn, response) => config.webauthnAuth({ phn, response }),
+  },
+};
+
+/** No service check (not offered, or the service has no such route), its options, or its refusal. */
+type ServiceCheck = undefined | { options: Readonly<Record<string, unknown>> } | { refused: unknown };
 
 export type Look = 'initial' | 'success' | 'failure';
 
@@ -45,7 +70,8 @@ export abstract class FingerCheckPage extends Page {
   /** The phone number both reports carry. */
   protected abstract phone(): Promise<string | null>;
   protected abstract unavailable(error: unknown): Promise<void>;
-  protected abstract succeeded(result: unknown): Promise<void>;
+  /** `confirmed`: the service itself has checked the credential and answered verified 1. */
+  protected abstract succeeded(result: unknown, confirmed: boolean): Promise<void>;
   abstract goback(): void;
 
   override loaded(): void {
@@ -103,21 +129,58 @@ export abstract class FingerCheckPage extends Page {
       }
       // Not over a screen the member has gone on to.
       if (this.left || !dialog) return;
-      const outcome = await dialog.show(this.dialogOptions());
-      if (outcome.ok) {
-        this.success = true;
-        this.ctx.log.debug('fingerprint dialog succeeded', outcome.result);
-        await this.succeeded(outcome.result);
-      } else {
-        this.wrong = true;
-        this.ctx.log.warn('fingerprint dialog failed', outcome.error);
-        this.report(outcome.error, outcome.error);
+      const check = await this.serviceCheck();
+      if (check && 'refused' in check) {
+        this.ctx.log.warn('the service gave no fingerprint options', check.refused);
+        this.failed(check.refused);
+        return;
       }
+      if (this.left) return;
+      const outcome = await dialog.show(this.dialogOptions(check?.options));
+      if (!outcome.ok) {
+        this.ctx.log.warn('fingerprint dialog failed', outcome.error);
+        this.failed(outcome.error);
+        return;
+      }
+      this.ctx.log.debug('fingerprint dialog succeeded', outcome.result);
+      if (check) {
+        // Only the service's verdict counts: the success look waits for it.
+        const verdict = await SERVICE_CHECK[this.purpose].verify(
+          this.ctx.config,
+          await this.phone(),
+          outcome.result,
+        );
+        if (!flagIs(verdict.verified, 1)) {
+          this.ctx.log.warn('the service refused the fingerprint', verdict);
+          this.failed(verdict);
+          return;
+        }
+      }
+      this.success = true;
+      await this.succeeded(outcome.result, check !== undefined);
     } catch (error) {
       this.ctx.log.error('fingerprint check failed', error);
     } finally {
       this.checking = false;
     }
+  }
+
+  /** The failure look and one error report carrying what went wrong. */
+  private failed(error: unknown): void {
+    this.wrong = true;
+    this.report(error, error);
+  }
+
+  /**
+   * Where the service offers WebAuthn, its options for this check; a 404 means a service without
+   * the routes, which gets the local check.
+   */
+  private async serviceCheck(): Promise<ServiceCheck> {
+    if (!this.ctx.settings.extensions.includes('webauthn')) return undefined;
+    const answer = await SERVICE_CHECK[this.purpose].options(this.ctx.config, await this.phone());
+    if (flagIs(answer.status, 404)) return undefined;
+    if (flagIs(answer.status, 200) && answer.options) return { options: answer.options };
+    return { refused: answer };
   }
 
   /** The error report; nobody waits for it, and its answer or failure only reaches the log. */
@@ -144,8 +207,9 @@ export abstract class FingerCheckPage extends Page {
     if (!this.left) this.ctx.nav.setRoot(name, params);
   }
 
-  private dialogOptions(): FingerprintOptions {
+  private dialogOptions(serverOptions?: Readonly<Record<string, unknown>>): FingerprintOptions {
     return {
+      ...(serverOptions && { serverOptions }),
       purpose: this.purpose,
       // Read when the dialog opens: start-up may have stored it only since the screen was created.
       clientId: this.ctx.platform.syncArea.getItem('userid') ?? '',

@@ -173,6 +173,17 @@ const enrolIntro = (screen: 'Enroll1Page' | 'Enroll2Page' | 'EnrolslidePage'): H
     },
   });
 
+/** A service that checks fingerprints itself. */
+const WEBAUTHN = { extensions: ['webauthn'] } as const;
+const SERVICE_OPTIONS: HostileAnswer = {
+  json: { status: 200, options: { challenge: 'Y2hhbGxlbmdl', rpId: 'localhost' } },
+  reads: ['status', 'options'],
+};
+const VERIFIED: HostileAnswer = { json: { status: 200, verified: 1 }, reads: ['verified'] };
+/** What the service did not confirm: the failure look with "Try again", no alert, still there. */
+const refusedLook = (end: HostileEnd<FingerCheckPage>): boolean =>
+  stayed(end) && end.page.wrong && !end.page.success && end.alerts.length === 0;
+
 /** The dialog runs on its own a second after loading; a tap makes it run at once. */
 const failThenBack = (page: FingerCheckPage, t: { flush(): Promise<void> }): Promise<void> => {
   page.tapPicture();
@@ -569,6 +580,52 @@ const ROWS: ReadonlyArray<HostileRow & { wellFormed: string }> = [
       },
     }),
     wellFormed: 'dashboard two seconds on',
+  },
+  {
+    ...row<FingerprintPage>({
+      name: 'FingerprintPage, the service checks the finger',
+      screen: 'FingerprintPage',
+      settings: WEBAUTHN,
+      params: { value: { user: member() }, reads: within('user', ['phn', 'phn_c_code']) },
+      answers: {
+        '/webauthn/auth/options': SERVICE_OPTIONS,
+        '/webauthn/auth': VERIFIED,
+        '/customer/add_auth': UNREAD,
+        '/autherr': UNREAD,
+      },
+      states: {
+        // The pass is the service's; the audit entry only records it, whatever its outcome.
+        'dashboard after the audit entry': wentTo('DashboardPage', noParams),
+        'failure look, nothing passed': refusedLook,
+      },
+    }),
+    wellFormed: 'dashboard after the audit entry',
+  },
+  {
+    ...row<FingerauthPage>({
+      name: 'FingerauthPage, enrolment, the service checks the credential',
+      screen: 'FingerauthPage',
+      store: STORE,
+      settings: WEBAUTHN,
+      params: { value: { page: 'finger' }, reads: ['page'] },
+      answers: {
+        '/webauthn/register/options': SERVICE_OPTIONS,
+        '/webauthn/register': VERIFIED,
+        '/updateAuth': UNREAD,
+        '/authSettingsCount': { json: { status: 200, rs: 'Y' }, reads: ['rs'] },
+        '/customer/add_auth': UNREAD,
+        '/autherr': UNREAD,
+      },
+      states: {
+        'second-method question': wentTo(
+          'SelectionPage',
+          (p) => p['msg'] === 'Your Finger Auth Has been successfully Registered with orlimo',
+        ),
+        'dashboard follows': wentTo('DashboardPage', noParams),
+        'failure look, nothing enrolled': refusedLook,
+      },
+    }),
+    wellFormed: 'second-method question',
   },
   {
     ...row<FingerprintPage>({

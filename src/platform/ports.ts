@@ -180,6 +180,12 @@ export interface FingerprintOptions {
   disableBackup: boolean;
   fallbackButtonTitle: string;
   reason: string;
+  /**
+   * The service's WebAuthn options (creation options to enrol, request options to verify), where
+   * the service checks the credential itself: the dialog then runs the ceremony with them, and its
+   * result is the response JSON for the service.
+   */
+  serverOptions?: Readonly<Record<string, unknown>>;
 }
 
 export type FingerprintAvailability = { available: true } | { available: false; error: unknown };

@@ -3,6 +3,7 @@
 import { flagValue } from './flags';
 import type {
   AnyAnswer,
+  CodeAnswer,
   Country,
   Flag,
   GraphAnswer,
@@ -14,6 +15,8 @@ import type {
   SupportAnswer,
   TypingEnrolAnswer,
   TypingVerifyAnswer,
+  VerifiedAnswer,
+  WebAuthnOptionsAnswer,
 } from './records';
 
 /** The value in its accepted form, or undefined to drop it. */
@@ -103,6 +106,8 @@ export const pageSelectionAnswer: (value: unknown) => PageSelectionAnswer = answ
   isAuthed: flag,
   user: userDetail,
 });
+/** "/member/code": a service that offers sessions adds the accepted code's `session`. */
+export const codeAnswer: (value: unknown) => CodeAnswer = answer({ ...status, session: text });
 export const nameAnswer: (value: unknown) => NameAnswer = answer({ ...status, name: text, client: text });
 export const typingEnrolAnswer: (value: unknown) => TypingEnrolAnswer = answer({ ...status, retype: flag });
 export const typingVerifyAnswer: (value: unknown) => TypingVerifyAnswer = answer({
@@ -115,6 +120,12 @@ export const historyAnswer: (value: unknown) => HistoryAnswer = answer({
   data: texts,
   count: flag,
 });
+/** The service's WebAuthn options: any object, passed on to the browser's ceremony, which checks it. */
+export const webauthnOptionsAnswer: (value: unknown) => WebAuthnOptionsAnswer = answer({
+  ...status,
+  options: fields({}),
+});
+export const verifiedAnswer: (value: unknown) => VerifiedAnswer = answer({ ...status, verified: flag });
 export const supportAnswer: (value: unknown) => SupportAnswer = answer({ ...status, msg: text });
 
 /** The country list, without malformed entries; undefined when the answer is not a list. */

@@ -16,7 +16,9 @@ import type {
   SupportAnswer,
   TypingEnrolAnswer,
   TypingVerifyAnswer,
+  VerifiedAnswer,
   VoiceAnswer,
+  WebAuthnOptionsAnswer,
 } from './records';
 import type { WebPushSubscription } from '../platform/ports';
 
@@ -38,6 +40,11 @@ export interface ConfigApi {
   ): Promise<VoiceAnswer>;
   fingerAuthchk(req: AuthErrorReport): Promise<AnyAnswer>;
   updatetypeflag(req: Phn & { flag: string }): Promise<AnyAnswer>;
+  /** The fingerprint checked by the service (the "webauthn" extension; 404 where unknown). */
+  webauthnRegOptions(req: Phn): Promise<WebAuthnOptionsAnswer>;
+  webauthnRegister(req: Phn & { response: unknown }): Promise<VerifiedAnswer>;
+  webauthnAuthOptions(req: Phn): Promise<WebAuthnOptionsAnswer>;
+  webauthnAuth(req: Phn & { response: unknown }): Promise<VerifiedAnswer>;
   /** Delivers the list to the subscriber when it arrives; a failure is not delivered. */
   getCountries(subscriber: (countries: Country[]) => void): void;
 }

@@ -1,7 +1,15 @@
 // Member state, country list, method settings, voice enrolment, journey flags, error reports and
 // the code scan.
 import type { ConfigApi } from './api';
-import { anyAnswer, countryList, pageSelectionAnswer, rsAnswer, settingAnswer } from './answers';
+import {
+  anyAnswer,
+  countryList,
+  pageSelectionAnswer,
+  rsAnswer,
+  settingAnswer,
+  verifiedAnswer,
+  webauthnOptionsAnswer,
+} from './answers';
 import type {
   AnyAnswer,
   AuthErrorReport,
@@ -9,7 +17,9 @@ import type {
   PageSelectionAnswer,
   RsAnswer,
   SettingAnswer,
+  VerifiedAnswer,
   VoiceAnswer,
+  WebAuthnOptionsAnswer,
 } from './records';
 import { pageSelectionRequest } from './member-state';
 import { ServiceBase, type ServiceOptions } from './service';
@@ -66,6 +76,22 @@ export class ConfigProvider extends ServiceBase implements ConfigApi {
 
   updatetypeflag(req: { phn: string | null; flag: string }): Promise<AnyAnswer> {
     return this.post(this.apiUrl + '/upjflag', req, true, anyAnswer);
+  }
+
+  webauthnRegOptions(req: { phn: string | null }): Promise<WebAuthnOptionsAnswer> {
+    return this.post(this.apiUrl + '/webauthn/register/options', req, true, webauthnOptionsAnswer);
+  }
+
+  webauthnRegister(req: { phn: string | null; response: unknown }): Promise<VerifiedAnswer> {
+    return this.post(this.apiUrl + '/webauthn/register', req, true, verifiedAnswer);
+  }
+
+  webauthnAuthOptions(req: { phn: string | null }): Promise<WebAuthnOptionsAnswer> {
+    return this.post(this.apiUrl + '/webauthn/auth/options', req, true, webauthnOptionsAnswer);
+  }
+
+  webauthnAuth(req: { phn: string | null; response: unknown }): Promise<VerifiedAnswer> {
+    return this.post(this.apiUrl + '/webauthn/auth', req, true, verifiedAnswer);
   }
 
   getCountries(subscriber: (countries: Country[]) => void): void {

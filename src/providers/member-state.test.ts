@@ -4,14 +4,16 @@ import { FakeKeyValueStore } from '../platform/fake/store';
 import { FetchHttpClient } from '../platform/web/http';
 import { ConfigProvider } from './config.provider';
 import { ROOT } from './fixture';
-import { primeMemberState, storedPhone } from './member-state';
+import { primeMemberState, storedPhone, storedSession } from './member-state';
 import { RestProvider } from './rest.provider';
+import { STANDARD_HEADERS } from './service';
+import { MemberSession } from './session';
 
 /** The real client over a counting fetch: what reaches the network is what counts here. */
 function counted() {
-  const sent: Array<{ url: string; body: unknown }> = [];
+  const sent: Array<{ url: string; body: unknown; headers?: unknown }> = [];
   const http = new FetchHttpClient((url, init) => {
-    sent.push({ url, body: init.body });
+    sent.push({ url, body: init.body, ...(init.headers !== undefined && { headers: init.headers }) });
     return Promise.resolve(
       new Response(JSON.stringify({ isAuthed: 1, user: { verified_code: 1 } }), { status: 200 }),
     );
@@ -31,7 +33,32 @@ describe('the member-state call sent ahead at start-up', () => {
       isAuthed: 1,
       user: { verified_code: 1 },
     });
-    expect(sent).toEqual([{ url: ROOT + '/authchk', body: '{"phn":"27821234567"}' }]);
+    expect(sent).toEqual([
+      { url: ROOT + '/authchk', body: '{"phn":"27821234567"}', headers: STANDARD_HEADERS },
+    ]);
+  });
+
+  it('carries the stored session as the providers send it, so that theirs is still the one request', async () => {
+    const { http, sent } = counted();
+    const store = new FakeKeyValueStore({ user: '27821234567', session: 'tok' });
+    primeMemberState(http, ROOT, await storedPhone(store), await storedSession(store));
+    const session = new MemberSession({
+      store,
+      log,
+      offered: true,
+      serviceRoot: ROOT,
+      installationId: () => 'device',
+    });
+    const config = new ConfigProvider({ http, log, serviceRoot: ROOT, session });
+
+    await expect(config.pageSelection({ phn: '27821234567' })).resolves.toMatchObject({ isAuthed: 1 });
+    expect(sent).toEqual([
+      {
+        url: ROOT + '/authchk',
+        body: '{"phn":"27821234567"}',
+        headers: { ...STANDARD_HEADERS, Authorization: 'Bearer tok' },
+      },
+    ]);
   });
 
   it('sends nothing without a stored number', () => {

@@ -106,5 +106,20 @@ export interface SupportAnswer extends StatusAnswer {
 
 export type PageSelectionAnswer = PageSelection & StatusAnswer;
 
+/** "/member/code"; `session` only from a service that offers sessions. */
+export interface CodeAnswer extends StatusAnswer {
+  session?: string;
+}
+
+/** The WebAuthn options routes: the service's options JSON for the browser's ceremony. */
+export interface WebAuthnOptionsAnswer extends StatusAnswer {
+  options?: Record<string, unknown>;
+}
+
+/** The WebAuthn verification routes: `verified` 1 once the service has checked the credential. */
+export interface VerifiedAnswer extends StatusAnswer {
+  verified?: Flag;
+}
+
 /** Any other answer: only logged, never branched on. */
 export type AnyAnswer = StatusAnswer & Record<string, unknown>;

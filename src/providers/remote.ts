@@ -22,6 +22,12 @@ export interface RemoteRequest {
   maxAnswerBytes?: number;
 }
 
+/** The request with a session's bearer header added; unchanged without a token. */
+export function withSession(request: RemoteRequest, token: string | undefined): RemoteRequest {
+  if (token === undefined) return request;
+  return { ...request, headers: { ...request.headers, Authorization: `Bearer ${token}` } };
+}
+
 /** A failure thrown to callers that are told of failures (the audit call); also an ErrorRecord. */
 export class RemoteCallError extends Error implements ErrorRecord {
   constructor(

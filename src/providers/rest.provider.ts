@@ -4,6 +4,7 @@ import type { KeyValueStore, WebPushSubscription } from '../platform/ports';
 import type { AuditOutcome, RestApi } from './api';
 import {
   anyAnswer,
+  codeAnswer,
   graphAnswer,
   historyAnswer,
   nameAnswer,
@@ -16,6 +17,7 @@ import { flagIs } from './flags';
 import type {
   AnyAnswer,
   AuthLogEntry,
+  CodeAnswer,
   GraphAnswer,
   HistoryAnswer,
   NameAnswer,
@@ -95,8 +97,17 @@ export class RestProvider extends ServiceBase implements RestApi {
     return this.post(this.signApi + '/typing/verify', req, true, typingVerifyAnswer);
   }
 
-  getcodechk(req: { code: string; phn: string | null }): Promise<StatusAnswer> {
-    return this.post(this.signApi + '/member/code', req, true, anyAnswer);
+  /**
+   * With sessions offered the code names this installation, and an accepted answer's session is
+   * kept for the later calls; the screens never see it.
+   */
+  async getcodechk(req: { code: string; phn: string | null }): Promise<StatusAnswer> {
+    const session = this.session?.offered ? this.session : undefined;
+    const body = session ? { ...req, udid: session.installationId() } : req;
+    const got: CodeAnswer = await this.post(this.signApi + '/member/code', body, true, codeAnswer);
+    const { session: token, ...answer } = got;
+    if (session && flagIs(answer.status, 200)) await session.accept(token);
+    return answer;
   }
 
   /** The one call whose failures reach the caller: HTTP 404 reads as done, anything else rejects. */
@@ -134,9 +145,10 @@ export class RestProvider extends ServiceBase implements RestApi {
    * member's sign-in on this phone first forgets what was kept of the one before.
    */
   async login(phone: string): Promise<void> {
+    this.session?.signInStarted();
     const previous = await this.read(MEMBER_PHONE_KEY);
     if (previous !== undefined && previous !== phone) {
-      await Promise.all(MEMBER_KEYS.map((key) => this.forget(key)));
+      await Promise.all([...MEMBER_KEYS.map((key) => this.forget(key)), this.session?.forget()]);
     }
     await this.write(MEMBER_PHONE_KEY, phone);
     void this.getAuthuser({ phn: phone }).then((answer) => {

@@ -1,7 +1,8 @@
 // What both service classes share: the version label, the standard headers and the call rule.
 import type { HttpClient } from '../platform/ports';
 import type { Logger } from '../log';
-import { remoteCall, type RemoteRequest } from './remote';
+import { remoteCall, withSession, type RemoteRequest, type RemoteResult } from './remote';
+import type { MemberSession } from './session';
 
 export const VER_ID = '1.4.2';
 
@@ -15,6 +16,8 @@ export interface ServiceOptions {
   log: Logger;
   /** The service address followed by "/api". */
   serviceRoot: string;
+  /** The member's session, shared by both classes; without one (or not offered) no call carries it. */
+  session?: MemberSession;
 }
 
 /** The error record as an answer: every other answer field is absent. */
@@ -36,10 +39,12 @@ export abstract class ServiceBase {
 
   protected readonly http: HttpClient;
   protected readonly log: Logger;
+  protected readonly session: MemberSession | undefined;
 
   protected constructor(options: ServiceOptions) {
     this.http = options.http;
     this.log = options.log;
+    this.session = options.session;
   }
 
   /**
@@ -64,7 +69,26 @@ export abstract class ServiceBase {
     return failed;
   }
 
-  protected send(request: RemoteRequest): ReturnType<typeof remoteCall> {
-    return remoteCall(this.http, request);
+  /** Every call of both classes goes out here: with the session's header where there is one. */
+  protected send(request: RemoteRequest): Promise<RemoteResult> {
+    const session = this.session;
+    if (!session?.offered) return remoteCall(this.http, request);
+    const current = session.current();
+    return current instanceof Promise
+      ? current.then(({ token }) => this.sendWith(session, request, token))
+      : this.sendWith(session, request, current.token);
+  }
+
+  private async sendWith(
+    session: MemberSession,
+    request: RemoteRequest,
+    token: string | undefined,
+  ): Promise<RemoteResult> {
+    const result = await remoteCall(this.http, withSession(request, token));
+    // The HTTP status: a body's `status` 401 is an answer like any other.
+    if (!result.ok && result.error.status === 401 && !session.isSignInCall(request.url)) {
+      await session.refused({ token });
+    }
+    return result;
   }
 }

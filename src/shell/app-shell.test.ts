@@ -23,6 +23,8 @@ function startShell(options: TestContextOptions = {}) {
     settings: t.ctx.settings,
     log: t.log.logger,
     notifications: t.notifications,
+    session: t.session,
+    toast: t.toasts,
     prefetch: (name) => prefetched.push({ name, at: Date.now() }),
   });
   void shell.start();
@@ -525,5 +527,142 @@ describe('offline alert', () => {
     connectivity.type = () => 'cellular';
     connectivity.goOffline();
     expect(app.alerts.texts()).toEqual(['Please Check Internet Connectioncellular']);
+  });
+});
+
+describe('a session the service ended', () => {
+  const TOKEN = 'q1w2e3r4t5y6u7i8o9p0a1s2d3f4g5h6j7k8l9z0x1c';
+  const MEMBER = { user: PHN, name: 'Thandi', client: 'Acme', code: '123456' };
+  const SIGN_IN_AGAIN: FakeReply = { status: 401, json: { status: 401, message: 'Sign in again' } };
+  const withSessions = (store: Record<string, string>): TestContextOptions => ({
+    store,
+    settings: { extensions: ['session'] },
+  });
+
+  async function expectSignedOut(app: ReturnType<typeof startShell>): Promise<void> {
+    expect(app.nav.roots.map(({ name, params }) => ({ name, params }))).toEqual([
+      { name: 'LoginPage', params: {} },
+    ]);
+    expect(app.toasts.shown).toEqual([
+      {
+        message: 'Your session has ended. Please sign in again.',
+        style: 'normalToast',
+        at: expect.any(Number) as unknown,
+      },
+    ]);
+    for (const key of ['user', 'name', 'client', 'code', 'session']) {
+      expect(await app.platform.store.get(key)).toBeUndefined();
+    }
+    expect(app.shell.state.phase).toBe('running');
+    expect(app.platform.splash.hidden).toBe(true);
+  }
+
+  it.each([
+    { case: 'a live session', store: { ...MEMBER, session: TOKEN }, auth: `Bearer ${TOKEN}` },
+    { case: 'a member kept from before sessions', store: MEMBER, auth: undefined },
+  ])('start-up with $case: sign-in with the toast, the member forgotten', async ({ store, auth }) => {
+    const app = startShell(withSessions(store));
+    app.platform.http.reply('/api/authchk', SIGN_IN_AGAIN);
+    await settle();
+
+    await expectSignedOut(app);
+    expect(app.platform.http.last('/api/authchk').headers?.['Authorization']).toBe(auth);
+    expect(app.platform.http.requestsTo('/api/dash/chkExp')).toEqual([]);
+    expect(app.log.texts().join('\n')).not.toContain(TOKEN);
+  });
+
+  it('later, from a screen: sign-in once, and nothing the old screens ask for opens until a new code', async () => {
+    const app = startShell(withSessions({ ...MEMBER, session: TOKEN }));
+    app.platform.http.reply('/api/authchk', json({ isAuthed: 1 }));
+    app.platform.http.reply('/api/dash/chkExp', json({ rs: 1 }));
+    await settle();
+    expect(app.nav.names()).toEqual(['DashboardPage']);
+
+    // Two calls in flight when the session is revoked.
+    app.platform.http.reply('/api/dash/anadata', SIGN_IN_AGAIN);
+    app.platform.http.reply('/api/dash/passAuth', SIGN_IN_AGAIN);
+    const graph = app.ctx.rest.getgraphdata({ phn: PHN });
+    const history = app.ctx.rest.getpassauthhisty({ phn: PHN });
+    await expect(graph).resolves.toEqual({ status: 401, message: 'The answer is an HTTP 401 error' });
+    await history;
+    app.ctx.nav.setRoot('AuthProcessPage');
+    await settle();
+
+    expect(app.nav.names()).toEqual(['DashboardPage', 'LoginPage']);
+    expect(app.nav.dropped.map((r) => r.name)).toEqual(['AuthProcessPage']);
+    expect(app.toasts.messages()).toEqual(['Your session has ended. Please sign in again.']);
+
+    // The member signs in again: the new session lifts the limit and goes on every call.
+    app.platform.http.reply('/api/member/code', json({ status: 200, session: 'new-session' }));
+    app.platform.http.replyAlways('/api/authSettings', json({ status: 200 }));
+    await app.ctx.rest.login(PHN);
+    app.ctx.nav.setRoot('LogincodePage');
+    await app.ctx.rest.getcodechk({ code: '654321', phn: PHN });
+    app.ctx.nav.setRoot('Enroll1Page');
+    await app.ctx.config.getauthsetting({ phn: PHN });
+
+    expect(app.nav.names()).toEqual(['DashboardPage', 'LoginPage', 'LogincodePage', 'Enroll1Page']);
+    expect(app.platform.http.last('/api/authSettings').headers?.['Authorization']).toBe('Bearer new-session');
+  });
+
+  it.each(['/getCountries', '/verifyphn', '/member/code', '/customer/name', '/regUdid'])(
+    'an HTTP 401 from the sign-in route %s ends nothing',
+    async (path) => {
+      const app = startShell(withSessions({ ...MEMBER, session: TOKEN }));
+      app.platform.http.reply('/api/authchk', json({ isAuthed: 1 }));
+      app.platform.http.reply('/api/dash/chkExp', json({ rs: 1 }));
+      await settle();
+      app.platform.http.replyAlways('/api' + path, SIGN_IN_AGAIN);
+      app.platform.http.replyAlways(() => true, json({ status: 400 }));
+
+      app.ctx.config.getCountries(() => undefined);
+      await app.ctx.rest.getphnchk({ phn: PHN });
+      await app.ctx.rest.getcodechk({ code: '123456', phn: PHN });
+      await app.ctx.rest.getAuthuser({ phn: PHN });
+      await app.ctx.rest.getDevice({ udid: 'device-uuid-0001', onesig_id: null });
+      await settle();
+
+      expect(app.nav.names()).toEqual(['DashboardPage']);
+      expect(app.toasts.shown).toEqual([]);
+      expect(await app.platform.store.get('session')).toBe(TOKEN);
+    },
+  );
+
+  it.each<{ case: string; options: TestContextOptions; reply: FakeReply }>([
+    {
+      case: 'a body status 401 in an HTTP 200 answer',
+      options: withSessions({ ...MEMBER, session: TOKEN }),
+      reply: json({ status: 401 }),
+    },
+    {
+      case: 'an HTTP 401 from a service that offers no session',
+      options: { store: { ...MEMBER, session: TOKEN } },
+      reply: SIGN_IN_AGAIN,
+    },
+  ])('$case is only an answer', async ({ options, reply }) => {
+    const app = startShell(options);
+    app.platform.http.reply('/api/authchk', json({ isAuthed: 1 }));
+    app.platform.http.reply('/api/dash/chkExp', json({ rs: 1 }));
+    await settle();
+    app.platform.http.reply('/api/dash/anadata', reply);
+    await app.ctx.rest.getgraphdata({ phn: PHN });
+    await settle();
+
+    expect(app.nav.names()).toEqual(['DashboardPage']);
+    expect(app.toasts.shown).toEqual([]);
+    expect(await app.platform.store.get('user')).toBe(PHN);
+  });
+
+  it('a member signing in now, who has no session yet, is not sent back by a 401', async () => {
+    const app = startShell(withSessions({}));
+    await settle();
+    app.platform.http.replyAlways(() => true, SIGN_IN_AGAIN);
+    await app.ctx.rest.login(PHN);
+    await app.ctx.rest.checknotification({ phn: PHN });
+    await settle();
+
+    expect(app.nav.names()).toEqual(['LoginPage']);
+    expect(app.toasts.shown).toEqual([]);
+    expect(await app.platform.store.get('user')).toBe(PHN);
   });
 });

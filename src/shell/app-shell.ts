@@ -5,13 +5,19 @@ import type { Platform } from '../platform/ports';
 import type { ConfigApi, RestApi } from '../providers/api';
 import { flagIs } from '../providers/flags';
 import type { UserDetail } from '../providers/records';
+import type { MemberSession } from '../providers/session';
 import type { AppSettings } from '../settings';
-import type { Alerts, Nav, NavParams, ScreenName } from './context';
+import type { Alerts, Nav, NavParams, ScreenName, Toaster } from './context';
 import { parcelParams } from './launch';
 import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
 import { pushIds, type PushSetup } from './push-setup';
 
 export const OFFLINE_ALERT = 'Please Check Internet Connection';
+
+export const SESSION_ENDED_TOAST = 'Your session has ended. Please sign in again.';
+
+/** Where a member whose session ended may go until the service gives a new one. */
+export const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set(['LoginPage', 'LogincodePage']);
 
 export interface ShellState {
   /**
@@ -35,6 +41,9 @@ export interface AppShellDeps {
   notifications: Pick<PushSetup, 'start' | 'askOnFirstTap'>;
   /** Fetches a screen's code without showing it. */
   prefetch?: (name: ScreenName) => void;
+  /** The providers' session: its end opens sign-in with `toast`. */
+  session?: MemberSession;
+  toast?: Toaster;
 }
 
 /**
@@ -60,7 +69,18 @@ export class AppShell {
   /** A parcel link the app was opened with; honoured only for a signed-up member. */
   private parcel: NavParams | undefined;
 
-  constructor(private readonly deps: AppShellDeps) {}
+  /** The service ended the member's session and no new one came yet. */
+  private sessionEnded = false;
+
+  constructor(private readonly deps: AppShellDeps) {
+    deps.session?.bind({
+      ended: () => this.endSession(),
+      renewed: () => {
+        this.sessionEnded = false;
+        deps.nav.limitTo?.(undefined);
+      },
+    });
+  }
 
   /** Resolves once the first-screen decision and the push-id registration have both ended. */
   async start(): Promise<void> {
@@ -104,6 +124,8 @@ export class AppShell {
 
     this.deps.prefetch?.(LIKELY_STORED_START);
     const selection = await config.pageSelection({ phn });
+    // Sign-in is up already.
+    if (this.sessionEnded) return;
     if (flagIs(selection.isAuthed, 1)) {
       if (this.parcel) return this.choose('SuccessPage', { ...this.rootPageParams, ...this.parcel });
       const expiry = await rest.checknotiexp({ phn });
@@ -120,10 +142,25 @@ export class AppShell {
   }
 
   private choose(name: ScreenName, params: NavParams = this.rootPageParams): void {
+    if (this.sessionEnded) return;
     this.rootPage = name;
     this.state.phase = 'running';
     this.deps.platform.splash.hide();
     this.deps.nav.setRoot(name, params);
+  }
+
+  /** The member's state is gone; only sign-in may follow, whatever a screen still at work asks. */
+  private endSession(): void {
+    const { nav, platform, toast } = this.deps;
+    this.sessionEnded = true;
+    this.currentUser = undefined;
+    this.rootPageParams = {};
+    this.rootPage = 'LoginPage';
+    this.state.phase = 'running';
+    platform.splash.hide();
+    nav.setRoot('LoginPage', {});
+    nav.limitTo?.(SIGN_IN_SCREENS);
+    void toast?.presentToast(SESSION_ENDED_TOAST, 'normalToast');
   }
 
   private async registerPushId(): Promise<void> {

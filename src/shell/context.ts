@@ -43,6 +43,11 @@ export type NavParams = Readonly<Record<string, unknown>>;
 export interface Nav {
   /** Replaces the shown screen with a fresh instance of `name`. */
   setRoot(name: ScreenName, params?: NavParams): void;
+  /**
+   * From now on only these screens may become the root (undefined: any again): what a screen
+   * still at work asks for after the member's session ended is dropped.
+   */
+  limitTo?(names: ReadonlySet<ScreenName> | undefined): void;
 }
 
 export type ToastStyle = 'normalToast' | 'sucessToast';

@@ -130,6 +130,25 @@ describe('AppNav', () => {
     expect(shown().name).toBe('SupportPage');
   });
 
+  it('while limited, drops what a screen still at work asks for, and shows the allowed screens', async () => {
+    const { nav, shown, flush, log } = setup();
+    nav.setRoot('SettingPage');
+    await flush();
+    nav.limitTo(new Set<ScreenName>(['DashboardPage']));
+    nav.setRoot('DashboardPage');
+    await flush();
+
+    // The replaced screen's late setRoot (SupportPage) does not open.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown().name).toBe('DashboardPage');
+    expect(log.has('SupportPage not opened: the member must sign in first')).toBe(true);
+
+    nav.limitTo(undefined);
+    nav.setRoot('SupportPage');
+    await flush();
+    expect(shown().name).toBe('SupportPage');
+  });
+
   it('shows the last screen asked for when an earlier one is slower to load', async () => {
     let release: () => void = () => undefined;
     const slowLoad = () =>

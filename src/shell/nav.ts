@@ -41,6 +41,7 @@ export class AppNav implements Nav {
   private lastScreen: RootRequest | undefined;
   private readonly loadedIds = new Set<number>();
   private context: ScreenContext | undefined;
+  private allowed: ReadonlySet<ScreenName> | undefined;
 
   constructor(
     private readonly registry: ScreenRegistry,
@@ -52,7 +53,15 @@ export class AppNav implements Nav {
     this.context = context;
   }
 
+  limitTo(names: ReadonlySet<ScreenName> | undefined): void {
+    this.allowed = names;
+  }
+
   setRoot(name: ScreenName, params: NavParams = {}): void {
+    if (this.allowed && !this.allowed.has(name)) {
+      this.log.warn(`${name} not opened: the member must sign in first`);
+      return;
+    }
     this.seq += 1;
     const id = this.seq;
     const request: RootRequest = { name, params };

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/ports';
 import type { ConfigApi, RestApi } from '../providers/api';
 import { ConfigProvider } from '../providers/config.provider';
 import { RestProvider } from '../providers/rest.provider';
+import { MemberSession } from '../providers/session';
 import { serviceRoot, type AppSettings } from '../settings';
 import { AlertService } from './alerts';
 import { AppShell } from './app-shell';
@@ -20,11 +21,19 @@ export function createProviders(
   platform: Platform,
   log: Logger,
   settings: AppSettings,
-): { config: ConfigApi; rest: RestApi } {
+): { config: ConfigApi; rest: RestApi; session: MemberSession } {
   const root = serviceRoot(settings);
+  const session = new MemberSession({
+    store: platform.store,
+    log,
+    offered: settings.extensions.includes('session'),
+    serviceRoot: root,
+    installationId: () => platform.device.uuid(),
+  });
   return {
-    config: new ConfigProvider({ http: platform.http, log, serviceRoot: root }),
-    rest: new RestProvider({ http: platform.http, log, serviceRoot: root, store: platform.store }),
+    config: new ConfigProvider({ http: platform.http, log, serviceRoot: root, session }),
+    rest: new RestProvider({ http: platform.http, log, serviceRoot: root, store: platform.store, session }),
+    session,
   };
 }
 
@@ -54,7 +63,7 @@ export function createShellServices(
   settings: AppSettings,
   screens: readonly ScreenDefinition[],
 ): ShellServices {
-  const { config, rest } = createProviders(platform, log, settings);
+  const { config, rest, session } = createProviders(platform, log, settings);
   const toasts = new ToastProvider(log);
   const alerts = new AlertService(log);
   const registry = new ScreenRegistry(screens);
@@ -86,6 +95,8 @@ export function createShellServices(
     settings,
     log,
     notifications,
+    session,
+    toast: toasts,
     prefetch: (name) => nav.prefetch(name),
   });
   return { ctx, nav, shell, network, toasts, alerts, config, rest };

@@ -20,13 +20,15 @@
  *   ctx        the ScreenContext to build screens with
  *   platform   the FakePlatform (platform.http is the FakeHttpClient, platform.store the store, ...)
  *   nav        RecordingNav: `roots` lists { name, params, at: Date.now() } per setRoot, params {}
- *              when none were given; `last` and `names()` for short assertions
+ *              when none were given; `last` and `names()` for short assertions; `dropped` the
+ *              requests refused while `limitTo` held
  *   toasts     every toast asked for as { message, style, at }; `visible` lists those on screen,
  *              `messages()` the texts asked for
  *   alerts     every alert asked for as { text, at }; `current` is the one on screen,
  *              `dismiss()` taps its "OK" (its continuation then runs on the next microtasks)
  *   log        every log line as { level, text, parts, at }, after the app's redaction;
  *              `texts()`, `has(text)`, `count(text)`
+ *   session    the providers' MemberSession (offered with settings `extensions: ['session']`)
  *   notifications  the real PushSetup (notification prompt, push subscription) over the fakes;
  *              it acts only when options.settings give push.vapidPublicKey
  *   open(PageClass, params?)  builds a screen as the real nav does: a reactive instance, then
@@ -52,6 +54,7 @@ import type {
 } from '../shell/context';
 import { ScreenRegistry, type ScreenDefinition } from '../shell/registry';
 import { PushSetup } from '../shell/push-setup';
+import type { MemberSession } from '../providers/session';
 import { createProviders, screenContext } from '../shell/services';
 import { TabNavFactory } from '../shell/tab-nav';
 import { ToastProvider, type ShownToast } from '../shell/toast.provider';
@@ -62,6 +65,7 @@ export const TEST_SETTINGS: AppSettings = {
   fingerprintSecret: 'test-fingerprint-secret',
   sites: [],
   debug: true,
+  extensions: [],
 };
 
 export interface RecordedRoot {
@@ -72,9 +76,18 @@ export interface RecordedRoot {
 
 export class RecordingNav implements Nav {
   readonly roots: RecordedRoot[] = [];
+  /** Requests refused while limited, as the app's nav drops them. */
+  readonly dropped: RecordedRoot[] = [];
+  allowed: ReadonlySet<ScreenName> | undefined;
 
   setRoot(name: ScreenName, params?: NavParams): void {
-    this.roots.push({ name, params: params ?? {}, at: Date.now() });
+    const root = { name, params: params ?? {}, at: Date.now() };
+    if (this.allowed && !this.allowed.has(name)) this.dropped.push(root);
+    else this.roots.push(root);
+  }
+
+  limitTo(names: ReadonlySet<ScreenName> | undefined): void {
+    this.allowed = names;
   }
 
   get last(): RecordedRoot | undefined {
@@ -199,6 +212,8 @@ export interface TestContext {
   log: RecordingLog;
   /** The notification prompt and push subscription of the context, over the fake platform. */
   notifications: PushSetup;
+  /** The providers' session (it sends a token only with `extensions: ['session']` in the settings). */
+  session: MemberSession;
   open<P extends Page>(PageClass: new (ctx: ScreenContext) => P, params?: NavParams): Promise<P>;
   flush(): Promise<void>;
 }
@@ -213,7 +228,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const toasts = new RecordingToaster(new ToastProvider(log.logger));
   const alerts = new RecordingAlerts(new AlertService(log.logger));
   const tabs = new TabNavFactory(new ScreenRegistry(options.screens ?? []), log.logger);
-  const providers = createProviders(platform, log.logger, settings);
+  const { session, ...providers } = createProviders(platform, log.logger, settings);
   const notifications = new PushSetup({ platform, rest: providers.rest, settings, log: log.logger });
   const ctx = screenContext({
     ...providers,
@@ -241,5 +256,16 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     return page;
   }
 
-  return { ctx, platform, nav, toasts, alerts, log, notifications, open, flush: () => flushMicrotasks() };
+  return {
+    ctx,
+    platform,
+    nav,
+    toasts,
+    alerts,
+    log,
+    notifications,
+    session,
+    open,
+    flush: () => flushMicrotasks(),
+  };
 }

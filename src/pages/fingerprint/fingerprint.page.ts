@@ -55,7 +55,8 @@ export class FingerprintPage extends FingerCheckPage {
     return Promise.resolve();
   }
 
-  protected async succeeded(): Promise<void> {
+  protected async succeeded(_result: unknown, confirmed: boolean): Promise<void> {
+    let recorded = true;
     try {
       await this.ctx.rest.addCustomerDetail({
         auth_medium: 'Finger',
@@ -64,8 +65,12 @@ export class FingerprintPage extends FingerCheckPage {
         device: this.ctx.platform.device.manufacturer(),
       });
     } catch (error) {
-      // Not recorded: the member must not be left on a screen without controls.
       this.ctx.log.warn('authentication log not added', error);
+      recorded = false;
+    }
+    // Where the service checked the finger it has passed the request already; the entry only
+    // records it. Otherwise the member must not be left on a screen without controls.
+    if (!recorded && !confirmed) {
       await this.alert('Your authentication could not be recorded. Please try again.');
       this.success = false;
       this.wrong = true;

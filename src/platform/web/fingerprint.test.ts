@@ -7,6 +7,7 @@ import {
   fromBase64Url,
   toBase64Url,
   WebFingerprintDialog,
+  type ServiceCeremonies,
   type WebAuthnApi,
 } from './fingerprint';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
@@ -256,6 +257,108 @@ describe('WebFingerprintDialog authentication', () => {
     expect(api.requested[0]!.publicKey!.allowCredentials).toEqual([]);
     expect(area.getItem(CREDENTIAL_KEY)).toBe('Bwc');
   });
+});
+
+describe("WebFingerprintDialog with the service's options", () => {
+  const REGISTRATION = { id: 'Y3JlZA', rawId: 'Y3JlZA', type: 'public-key', response: {} };
+  const ASSERTION = { id: 'Y3JlZA', rawId: 'Y3JlZA', type: 'public-key', response: { signature: 'c2ln' } };
+
+  function withCeremonies(fail?: Error) {
+    const calls: Array<{ kind: string; options: unknown }> = [];
+    const ceremonies: ServiceCeremonies = {
+      register: (o) => {
+        calls.push({ kind: 'register', options: o });
+        return fail ? Promise.reject(fail) : Promise.resolve(REGISTRATION);
+      },
+      authenticate: (o) => {
+        calls.push({ kind: 'authenticate', options: o });
+        return fail ? Promise.reject(fail) : Promise.resolve(ASSERTION);
+      },
+    };
+    const api = new FakeWebAuthn();
+    const area = new FakeSyncKeyArea();
+    const dialog = new WebFingerprintDialog({
+      area,
+      installationId: () => 'd',
+      rpId: 'localhost',
+      api,
+      ceremonies,
+    });
+    return { calls, api, area, dialog };
+  }
+
+  it('enrols with them, the finger required on the device itself, and hands back the response', async () => {
+    const { calls, api, area, dialog } = withCeremonies();
+    const serverOptions = {
+      challenge: 'Y2g',
+      rp: { id: 'localhost', name: 'orlimo' },
+      authenticatorSelection: { residentKey: 'preferred', userVerification: 'discouraged' },
+    };
+
+    await expect(dialog.show({ ...options('enrol'), serverOptions })).resolves.toEqual({
+      ok: true,
+      result: REGISTRATION,
+    });
+    expect(calls).toEqual([
+      {
+        kind: 'register',
+        options: {
+          ...serverOptions,
+          authenticatorSelection: {
+            residentKey: 'preferred',
+            authenticatorAttachment: 'platform',
+            userVerification: 'required',
+          },
+        },
+      },
+    ]);
+    expect(area.getItem(CREDENTIAL_KEY)).toBe('Y3JlZA');
+    expect(api.created).toEqual([]);
+  });
+
+  it('authenticates with them, user verification required, and hands back the assertion', async () => {
+    const { calls, dialog } = withCeremonies();
+    const serverOptions = {
+      challenge: 'Y2g',
+      rpId: 'localhost',
+      allowCredentials: [{ id: 'Y3JlZA', type: 'public-key' }],
+    };
+
+    await expect(dialog.show({ ...options('verify'), serverOptions })).resolves.toEqual({
+      ok: true,
+      result: ASSERTION,
+    });
+    expect(calls).toEqual([
+      { kind: 'authenticate', options: { ...serverOptions, userVerification: 'required' } },
+    ]);
+  });
+
+  it.each([
+    {
+      case: 'a refused ceremony',
+      fail: Object.assign(new Error('The operation was not allowed'), { name: 'NotAllowedError' }),
+      serverOptions: { challenge: 'Y2g' },
+      error: { name: 'NotAllowedError', message: 'The operation was not allowed' },
+      ceremonies: 1,
+    },
+    {
+      case: 'options without a challenge',
+      fail: undefined,
+      serverOptions: { rpId: 'localhost' },
+      error: { name: 'TypeError', message: 'The service gave no challenge' },
+      ceremonies: 0,
+    },
+  ])(
+    '$case is a failed dialog with the error as JSON keeps it',
+    async ({ fail, serverOptions, error, ceremonies }) => {
+      const { calls, dialog } = withCeremonies(fail);
+      await expect(dialog.show({ ...options('verify'), serverOptions })).resolves.toEqual({
+        ok: false,
+        error,
+      });
+      expect(calls).toHaveLength(ceremonies);
+    },
+  );
 });
 
 describe('authDataOf', () => {

@@ -1,6 +1,13 @@
 // The fingerprint dialog on Web Authentication: the device's own authenticator (fingerprint,
-// face or screen lock) with user verification required. Loaded only when a fingerprint screen
-// first asks for it (see ./lazy-fingerprint).
+// face or screen lock) with user verification required; with the service's options where the
+// service checks the credential. Loaded only when a fingerprint screen first asks for it (see
+// ./lazy-fingerprint), and @simplewebauthn/browser with it.
+import {
+  startAuthentication,
+  startRegistration,
+  type PublicKeyCredentialCreationOptionsJSON,
+  type PublicKeyCredentialRequestOptionsJSON,
+} from '@simplewebauthn/browser';
 import type {
   FingerprintAvailability,
   FingerprintDialog,
@@ -28,6 +35,12 @@ export interface WebAuthnApi {
   get(options: CredentialRequestOptions): Promise<unknown>;
 }
 
+/** The ceremonies with the service's options, whose responses the service verifies. */
+export interface ServiceCeremonies {
+  register(options: PublicKeyCredentialCreationOptionsJSON): Promise<{ id: string }>;
+  authenticate(options: PublicKeyCredentialRequestOptionsJSON): Promise<unknown>;
+}
+
 export interface WebFingerprintOptions {
   area: SyncKeyArea;
   /** The installation's id; the credential's user handle is derived from it. */
@@ -35,7 +48,14 @@ export interface WebFingerprintOptions {
   /** The relying party: the page's host. */
   rpId: string;
   api: WebAuthnApi;
+  /** @simplewebauthn/browser's, unless a test gives its own. */
+  ceremonies?: ServiceCeremonies;
 }
+
+const simpleWebAuthn: ServiceCeremonies = {
+  register: (optionsJSON) => startRegistration({ optionsJSON }),
+  authenticate: (optionsJSON) => startAuthentication({ optionsJSON }),
+};
 
 export function browserWebAuthn(): WebAuthnApi {
   return {
@@ -80,10 +100,40 @@ export class WebFingerprintDialog implements FingerprintDialog {
 
   async show(options: FingerprintOptions): Promise<FingerprintResult> {
     try {
+      if (options.serverOptions) return await this.withService(options.purpose, options.serverOptions);
       return options.purpose === 'enrol' ? await this.enrol(options) : await this.verify();
     } catch (error) {
       return { ok: false, error: dialogErrorOf(error) };
     }
+  }
+
+  /**
+   * The service's ceremony: its challenge, its checks. The member's finger is required whatever
+   * the options say, and the response goes back to the service unread.
+   */
+  private async withService(
+    purpose: FingerprintOptions['purpose'],
+    serverOptions: Readonly<Record<string, unknown>>,
+  ): Promise<FingerprintResult> {
+    if (typeof serverOptions['challenge'] !== 'string') {
+      return { ok: false, error: { name: 'TypeError', message: 'The service gave no challenge' } };
+    }
+    const ceremonies = this.o.ceremonies ?? simpleWebAuthn;
+    if (purpose === 'enrol') {
+      const given = serverOptions as unknown as PublicKeyCredentialCreationOptionsJSON;
+      const response = await ceremonies.register({
+        ...given,
+        authenticatorSelection: {
+          ...given.authenticatorSelection,
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+        },
+      });
+      this.o.area.setItem(CREDENTIAL_KEY, response.id);
+      return { ok: true, result: response };
+    }
+    const given = serverOptions as unknown as PublicKeyCredentialRequestOptionsJSON;
+    return { ok: true, result: await ceremonies.authenticate({ ...given, userVerification: 'required' }) };
   }
 
   private async enrol(options: FingerprintOptions): Promise<FingerprintResult> {
