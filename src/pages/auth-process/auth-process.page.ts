@@ -116,6 +116,9 @@ export class AuthProcessPage extends Page {
       this.voice = isSet(user?.is_voice);
       this.typing = isSet(user?.is_typing);
       this.authmsg = '';
+      // The member is about to tap one of them: its screen then opens without a fetch.
+      if (this.finger) this.ctx.nav.prefetch?.('FingerprintPage');
+      if (this.voice) this.ctx.nav.prefetch?.('VoiceprintPage');
     } else if (flagIs(user?.is_authed, 1)) {
       this.authmsg = NOTHING_PENDING;
       this.loggedIn = true;
