@@ -263,13 +263,15 @@ export async function timeToApprove(
     await tab.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const worker = await appWorker(tab.page, url);
     await pushRequest(sandbox, worker);
-    const open = tab.page.getByRole('dialog', { name: 'Authentication request' }).getByRole('button', {
-      name: 'Open',
-    });
-    await within(open.waitFor(), STEP_TIMEOUT_MS, 'the in-app alert');
+    // The in-app alert's "Open", tapped once it is painted.
+    const open = await within(
+      tab.page.evaluate(() => window.__bench.buttonAt('Open')),
+      STEP_TIMEOUT_MS,
+      'the in-app alert',
+    );
     const reloaded = tab.page.waitForEvent('load');
     const tapAt = Date.now();
-    await open.tap();
+    await tab.page.touchscreen.tap(open.x, open.y);
     await within(reloaded, STEP_TIMEOUT_MS, 'the reload after "Open"');
     return await approve(tab, tapAt);
   } finally {

@@ -550,7 +550,7 @@ async function main(): Promise<void> {
 
     await safely(
       'JavaScript and CSS fetched before the first screen is interactive, gzip',
-      '≤ 50 KB',
+      '≤ 40 KB',
       async () => {
         fresh = await freshInstall(browser!, sandbox!);
         const sizes = fresh.fetched.map((paths) =>
@@ -562,9 +562,9 @@ async function main(): Promise<void> {
         const kb = Math.max(...sizes);
         judged(
           'JavaScript and CSS fetched before the first screen is interactive, gzip',
-          '≤ 50 KB',
+          '≤ 40 KB',
           `${kb.toFixed(1)} KB`,
-          kb <= 50,
+          kb <= 40,
         );
       },
     );
@@ -573,9 +573,9 @@ async function main(): Promise<void> {
       const ref = median(fresh.times.map((t) => t.ref));
       judged(
         'Fresh install: start to the sign-in screen interactive ÷ reference load to interactive',
-        '≤ 1.3',
+        '≤ 1.2',
         `${(app / ref).toFixed(2)} (${ms(app)} ÷ ${ms(ref)})`,
-        app / ref <= 1.3,
+        app / ref <= 1.2,
       );
     }
 
