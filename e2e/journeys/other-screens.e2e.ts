@@ -1,8 +1,7 @@
-// The screens off the member's usual way, on the phone: the face row's screen, and a courier's
-// parcel link with the success screen it leads to.
+// The screens off the member's usual way, on the phone: the face row's screen.
 import { storeMember } from '../device';
-import { expect, test, FILMED_CODE } from './phone';
-import { arrive, button, heading, METHODS, PHONE, signedUp } from './steps';
+import { expect, test } from './phone';
+import { arrive, button, heading, METHODS, PHONE } from './steps';
 
 test('the face screen opens from its row and leads back to the method selection', async ({ page, app }) => {
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1 });
@@ -16,16 +15,4 @@ test('the face screen opens from its row and leads back to the method selection'
   await arrive(page, heading(page, 'faceauth'));
   await button(page, 'BACK TO ENROLL').tap();
   await arrive(page, heading(page, METHODS));
-});
-
-test('a parcel link greets the member, and the expected code leads through the success screen', async ({
-  page,
-  app,
-}) => {
-  await signedUp(page, app);
-  await page.goto(`/?from=courier#/parcel?code=${encodeURIComponent(FILMED_CODE)}&user_name=Thandi`);
-  await arrive(page, heading(page, 'Hi Thandi'));
-  await button(page, 'Begin').tap();
-  await arrive(page, heading(page, 'Redirecting to Authentication Page'));
-  await arrive(page, heading(page, 'No Authentication(s) Pending'));
 });

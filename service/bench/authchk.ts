@@ -18,7 +18,14 @@ const body = JSON.stringify({ phn: DEMO_MEMBER.phone });
 
 async function serve(dir: string): Promise<void> {
   // Dev mode off, as a deployment would run: no request log, no scripts.
-  const settings = settingsFromEnv({ SANDBOX_DB: join(dir, 'bench.db'), SANDBOX_DIST: join(dir, 'dist') });
+  // One client and one member at full speed: limits far above it, so that their check is measured
+  // and not their refusals.
+  const settings = settingsFromEnv({
+    SANDBOX_DB: join(dir, 'bench.db'),
+    SANDBOX_DIST: join(dir, 'dist'),
+    SANDBOX_RATE_API_PER_ADDRESS: '1000000000/1m',
+    SANDBOX_RATE_MEMBER_READS: '1000000000/1m',
+  });
   const { app, ctx } = await buildSandbox({ settings });
   // A member as the hub sees one: verified, a method enrolled, a request pending.
   const m = ctx.members.upsert(DEMO_MEMBER.phone, { verified_code: 1, jrny_pre: 1, is_finger: 1 });

@@ -7,10 +7,11 @@ import { Reports } from './domain/reports.js';
 import { Requests } from './domain/requests.js';
 import { Sessions } from './domain/sessions.js';
 import { Sites } from './domain/sites.js';
+import type { Resolve } from './domain/push-target.js';
 import { WebAuthnStore } from './domain/webauthn.js';
 import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
-import { openDatabase, type Db } from './store/db.js';
+import { openDatabase, writeRowCaps, type Db } from './store/db.js';
 import { resetData, seedIfEmpty } from './store/seed.js';
 
 export interface Context {
@@ -31,8 +32,8 @@ export interface Context {
   webPush: WebPush;
   received: ReceivedLog;
   scripts: Scripts;
-  /** Part of every rate-limit key, so that a reset starts every member's allowance afresh. */
-  rateGeneration: number;
+  /** Runs `fn` with every reset: the request limits start afresh. */
+  onReset(fn: () => void): void;
   /**
    * Sends a notification to the member's linked devices: to every Web Push subscription
    * (`webPushed`), and over the dev stream to the push ids of the others (`pushed`). Notifications of one request
@@ -59,14 +60,19 @@ export function createContext(
   settings: SandboxSettings,
   now: () => number = Date.now,
   print: (line: string) => void = (line) => console.log(line),
+  resolve?: Resolve,
 ): Context {
   const db = openDatabase(settings.dbPath);
   seedIfEmpty(db, now());
+  const { detailChars, ...rowCaps } = settings.storage;
+  writeRowCaps(db, rowCaps);
   const members = new Members(db, now);
+  const resetHandlers: Array<() => void> = [];
   const push = new PushHub();
   const webPush = new WebPush(db, now, {
     subject: settings.vapidSubject,
-    allowLoopbackHttp: settings.dev,
+    targets: settings.push,
+    resolve,
     print,
   });
   const ctx: Context = {
@@ -89,13 +95,15 @@ export function createContext(
     webauthn: new WebAuthnStore(db, now),
     enrolment: new Enrolment(db, now),
     sites: new Sites(db, now),
-    reports: new Reports(db, now),
+    reports: new Reports(db, now, detailChars),
     outbox: new Outbox(print, now),
     push,
     webPush,
     received: new ReceivedLog(),
     scripts: new Scripts(),
-    rateGeneration: 0,
+    onReset(fn) {
+      resetHandlers.push(fn);
+    },
     notify(member, title, body, options = {}) {
       const message = options.tag === undefined ? { title, body } : { title, body, tag: options.tag };
       const ttlSeconds = Math.ceil((options.ttlMs ?? DEFAULT_PUSH_TTL_MS) / 1000);
@@ -111,7 +119,7 @@ export function createContext(
       ctx.received.clear();
       ctx.scripts.clear();
       push.clearQueues();
-      ctx.rateGeneration += 1;
+      for (const fn of resetHandlers) fn();
     },
     close() {
       push.close();

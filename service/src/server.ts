@@ -2,16 +2,18 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import { headerPolicy } from '../../scripts/csp.mjs';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { capConnections, capUploads, timeoutOptions } from './connections.js';
 import { createContext, type Context } from './context.js';
 import type { ReceivedRequest } from './dev/types.js';
+import type { Resolve } from './domain/push-target.js';
 import { describeDataUrl } from './domain/voice.js';
+import { installLimits } from './limits.js';
 import { guardRoutes } from './routes/access.js';
 import { appRoutes } from './routes/app.js';
 import { HttpError } from './routes/common.js';
@@ -49,7 +51,8 @@ export function isAppSubresource(url: string, contentType: unknown, status: numb
   return type !== '' && !/^text\/html\b/i.test(type);
 }
 
-export const BODY_LIMIT = 1024 * 1024;
+/** Room for every body the app sends but a voice take (the largest, a typing pattern, is 64 KiB). */
+export const BODY_LIMIT = 256 * 1024;
 /** Far deeper than any body the app sends; recursive code (the request log, reports) stays off the stack limit. */
 export const MAX_BODY_DEPTH = 32;
 /** A received-request entry is kept whole up to this size, so that the request log stays small. */
@@ -63,6 +66,8 @@ export interface SandboxOptions {
   now?: () => number;
   print?: (line: string) => void;
   logger?: boolean;
+  /** Name resolution for push endpoints; tests give their own answers. */
+  resolve?: Resolve;
 }
 
 export interface Sandbox {
@@ -97,11 +102,12 @@ function forReceivedLog(body: unknown): unknown {
 
 export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   const { settings } = options;
-  const ctx = createContext(settings, options.now, options.print);
+  const ctx = createContext(settings, options.now, options.print, options.resolve);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    ...timeoutOptions(settings.connections),
     // A malformed URL gets the same error shape as every other refusal.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({ status: 400, message: err.message });
@@ -196,14 +202,10 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined ? false : isOwnOrigin(origin)),
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_req, c) => ({
-      statusCode: 429,
-      status: 429,
-      message: `Too many requests for this member; try again in ${c.after}`,
-    }),
-  });
+  capConnections(app.server, settings.connections);
+  capUploads(app, settings.connections.uploads, BODY_LIMIT);
+  const limits = installLimits(app, settings, ctx.now);
+  ctx.onReset(() => limits.clear());
 
   await app.register(
     async (api) => {
@@ -247,6 +249,7 @@ export async function buildSandbox(options: SandboxOptions): Promise<Sandbox> {
         });
       }
       guardRoutes(api, ctx);
+      api.addHook('preHandler', limits.memberLimit);
       signinRoutes(api, ctx);
       memberRoutes(api, ctx);
       reportRoutes(api, ctx);

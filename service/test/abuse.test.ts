@@ -121,7 +121,9 @@ describe('under a burst of abuse', () => {
 describe('killed in the middle of writes', () => {
   it('restarts with every acknowledged record and no half-written enrolment', async () => {
     const db = fresh();
-    sandbox = await startSandboxProcess(db);
+    // Far more writes than a member makes: the member limits are not what this test is about.
+    const env = { SANDBOX_RATE_MEMBER_REPORTS: '100000/1m', SANDBOX_RATE_MEMBER_VOICE: '100000/1m' };
+    sandbox = await startSandboxProcess(db, env);
     const base = `${sandbox.url}/api`;
     const member = DEMO_MEMBER.phone;
     const other = SECOND_MEMBER.phone;
@@ -180,7 +182,7 @@ describe('killed in the middle of writes', () => {
     stop = true;
     await Promise.all([...writers, voice]);
 
-    sandbox = await startSandboxProcess(db);
+    sandbox = await startSandboxProcess(db, env);
     const after = await state(sandbox.url, other);
     const stored = after.tickets.map((t) => t.issue);
     for (const issue of ackedAtKill) expect(stored).toContain(issue);

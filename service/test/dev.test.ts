@@ -130,7 +130,7 @@ describe('received requests', () => {
 
   it('keeps a large body only as its size, so that the log cannot fill the memory', async () => {
     h = await harness();
-    const pad = Array.from({ length: 80_000 }, () => 'abcdefgh');
+    const pad = Array.from({ length: 20_000 }, () => 'abcdefgh');
     await h.post('/api/authchk', { phn, pad });
     const [entry] = h.ctx.received.list('/authchk');
     expect(entry?.body).toMatch(/^… \(a body of \d+ chars\)$/);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
+import type { Resolve } from '../src/domain/push-target.js';
 import { buildSandbox, type Sandbox } from '../src/server.js';
 import { settingsFromEnv, type SandboxSettings } from '../src/settings.js';
 
@@ -55,6 +56,7 @@ export function field(json: Json, name: string): unknown {
 export async function harness(
   env: Record<string, string> = {},
   existing?: { dir: string; clock: { now: number } },
+  resolve?: Resolve,
 ): Promise<Harness> {
   const dir = existing?.dir ?? mkdtempSync(join(tmpdir(), 'sandbox-test-'));
   const settings = settingsFromEnv({
@@ -66,7 +68,12 @@ export async function harness(
   });
   const clock = existing?.clock ?? { now: START };
   const lines: string[] = [];
-  const sandbox = await buildSandbox({ settings, now: () => clock.now, print: (l) => lines.push(l) });
+  const sandbox = await buildSandbox({
+    settings,
+    now: () => clock.now,
+    print: (l) => lines.push(l),
+    resolve,
+  });
   const inject = async (opts: InjectOptions) => {
     const res = await sandbox.app.inject(opts);
     let json: Json = null;
@@ -127,7 +134,7 @@ export async function harness(
     patch: (url, payload) => inject({ method: 'PATCH', url, payload: payload as object }),
     async restart() {
       await sandbox.app.close();
-      return harness(env, { dir, clock });
+      return harness(env, { dir, clock }, resolve);
     },
     async close() {
       await sandbox.app.close();

@@ -5,8 +5,11 @@ import { spawnSandbox, type SpawnedSandbox } from '../src/dev/spawn.js';
 
 export type SandboxProcess = SpawnedSandbox;
 
-export function startSandboxProcess(dbPath: string): Promise<SandboxProcess> {
-  return spawnSandbox(tmpdir(), { dbPath, withoutApp: true });
+export function startSandboxProcess(
+  dbPath: string,
+  env: Readonly<Record<string, string>> = {},
+): Promise<SandboxProcess> {
+  return spawnSandbox(tmpdir(), { dbPath, withoutApp: true, env });
 }
 
 export interface Answer {

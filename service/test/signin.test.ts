@@ -219,9 +219,10 @@ describe('code check', () => {
     expect((await check(code())).json).toMatchObject({ status: 200 });
   });
 
-  it('refuses when no code was ever sent, and 404s an unknown member', async () => {
-    expect((await check('123456')).json).toMatchObject({ status: 401 });
-    expect((await h.post('/api/member/code', { phn: '27-820000000', code: '123456' })).status).toBe(404);
+  it('refuses an unknown number exactly as a known one with no code sent', async () => {
+    const known = await check('123456');
+    expect(known.json).toMatchObject({ status: 401 });
+    expect(await h.post('/api/member/code', { phn: '27-820000000', code: '123456' })).toEqual(known);
   });
 
   it('limits code checks per member', async () => {

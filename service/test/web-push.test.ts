@@ -66,7 +66,8 @@ let service: PushService;
 let base: string;
 
 beforeEach(async () => {
-  h = await harness();
+  // The push service stand-in is on this machine: named, as a deployment's would not be.
+  h = await harness({ SANDBOX_PUSH_INNER_HOSTS: '127.0.0.1' });
   service = new PushService();
   base = await service.start();
 });

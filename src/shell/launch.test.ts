@@ -3,6 +3,7 @@ import type { FakeReply } from '../platform/fake';
 import type { LaunchLink } from '../platform/ports';
 import { createTestContext, type TestContextOptions } from '../testing/context';
 import { AppShell } from './app-shell';
+import { parcelParams } from './launch';
 import { NetworkProvider } from './network.provider';
 
 const PHN = '27-821234567';
@@ -28,7 +29,7 @@ function startShell(link: LaunchLink, options: TestContextOptions = {}) {
   return t;
 }
 
-const PARCEL: LaunchLink = { path: '/parcel', params: { code: 'ZX-1042', user_name: 'Thandi <b>' } };
+const PARCEL: LaunchLink = { path: '/parcel', params: { code: 'ZX-1042', user_name: 'Thandi' } };
 
 interface Row {
   name: string;
@@ -50,7 +51,13 @@ describe('a parcel link at start-up', () => {
       name: 'a signed-up member gets the parcel screen with the link’s texts',
       link: PARCEL,
       authchk: { isAuthed: 1 },
-      root: { name: 'SuccessPage', params: { phn: PHN, code: 'ZX-1042', user_name: 'Thandi <b>' } },
+      root: { name: 'SuccessPage', params: { phn: PHN, code: 'ZX-1042', user_name: 'Thandi' } },
+    },
+    {
+      name: 'a link with a message for a name opens the sorry state without it',
+      link: { path: '/parcel', params: { code: 'ZX-1042', user_name: 'THANDI. CALL +27 11 555 0100' } },
+      authchk: { isAuthed: 1 },
+      root: { name: 'SuccessPage', params: { phn: PHN, code: '', user_name: '' } },
     },
     {
       name: 'a link without parameters gives empty texts',
@@ -84,5 +91,73 @@ describe('a parcel link at start-up', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(t.nav.names()).toEqual(['LoginPage']);
     expect(t.platform.launch.take()).toBeUndefined();
+  });
+});
+
+describe('the parcel link takes only a code and a name', () => {
+  const SORRY = { code: '', user_name: '' };
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    [
+      'a code and a name',
+      { code: 'ZX-1042', user_name: 'Thandi Mokoena' },
+      { code: 'ZX-1042', user_name: 'Thandi Mokoena' },
+    ],
+    [
+      'a code of 32 characters',
+      { code: 'A'.repeat(32), user_name: 'Sipho' },
+      { code: 'A'.repeat(32), user_name: 'Sipho' },
+    ],
+    ['no name', { code: 'ZX-1042' }, { code: 'ZX-1042', user_name: '' }],
+    [
+      'names with apostrophes, dots and dashes',
+      { code: 'Z1', user_name: 'Zoë O’Brien-Dlamini Jr.' },
+      { code: 'Z1', user_name: 'Zoë O’Brien-Dlamini Jr.' },
+    ],
+    [
+      'names in other scripts',
+      { code: 'Z1', user_name: 'Άννα Παπαδοπούλου' },
+      { code: 'Z1', user_name: 'Άννα Παπαδοπούλου' },
+    ],
+    [
+      'names with combining marks',
+      { code: 'Z1', user_name: 'अनिता शर्मा' },
+      { code: 'Z1', user_name: 'अनिता शर्मा' },
+    ],
+    [
+      'a name of 40 characters',
+      { code: 'Z1', user_name: 'a'.repeat(40) },
+      { code: 'Z1', user_name: 'a'.repeat(40) },
+    ],
+    [
+      'no code: the sorry state, greeting the name',
+      { user_name: 'Thandi' },
+      { code: '', user_name: 'Thandi' },
+    ],
+    [
+      'a code of 33 characters',
+      { code: 'A'.repeat(33), user_name: 'Thandi' },
+      { code: '', user_name: 'Thandi' },
+    ],
+    ['a code with spaces', { code: 'ZX 1042', user_name: 'Thandi' }, { code: '', user_name: 'Thandi' }],
+    [
+      'a code with a message',
+      { code: 'YOUR-ACCOUNT-IS-SUSPENDED.CALL', user_name: 'Thandi' },
+      { code: '', user_name: 'Thandi' },
+    ],
+    ['a code in other letters', { code: 'ЗХ-1042', user_name: 'Thandi' }, { code: '', user_name: 'Thandi' }],
+    ['a name of 41 characters', { code: 'Z1', user_name: 'a'.repeat(41) }, SORRY],
+    ['a name with digits', { code: 'Z1', user_name: 'CALL 0800 123 456' }, SORRY],
+    [
+      'a name with a message',
+      { code: 'Z1', user_name: 'THANDI. SECURITY NOTICE FROM ZAVEX: YOUR ACCOUNT' },
+      SORRY,
+    ],
+    ['a name with markup', { code: 'Z1', user_name: 'Thandi <b>' }, SORRY],
+    ['a name with a colon', { code: 'Z1', user_name: 'Notice: Thandi' }, SORRY],
+    ['a name of spaces alone', { code: 'Z1', user_name: '   ' }, SORRY],
+    ['a name with a line break', { code: 'Z1', user_name: 'Thandi\nCall us' }, SORRY],
+    ['a name with bidirectional controls', { code: 'Z1', user_name: 'Thandi\u202e' }, SORRY],
+  ])('%s', (_case, params, expected) => {
+    expect(parcelParams({ path: '/parcel', params })).toEqual(expected);
   });
 });

@@ -11,6 +11,8 @@ import { createDevClient, type DevClient } from './client.js';
 
 export interface SpawnedSandbox {
   url: string;
+  /** The process id, for tests that watch its memory. */
+  pid: number;
   dev: DevClient;
   logs: () => string;
   /** SIGTERM; the temporary database goes with it, a given one stays. */
@@ -99,5 +101,12 @@ export async function spawnSandbox(dist: string, options: SpawnOptions = {}): Pr
     await end('SIGTERM');
     removeTemporary();
   };
-  return { url, dev: createDevClient(url), logs: () => lines.join('\n'), stop, kill: () => end('SIGKILL') };
+  return {
+    url,
+    pid: child.pid ?? 0,
+    dev: createDevClient(url),
+    logs: () => lines.join('\n'),
+    stop,
+    kill: () => end('SIGKILL'),
+  };
 }

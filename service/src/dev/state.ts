@@ -58,6 +58,8 @@ export class PushHub {
   }
 
   attach(pushId: string, res: ServerResponse): void {
+    // A stream is quiet between notifications by design: no idle timeout for it.
+    res.socket?.setTimeout(0);
     res.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',

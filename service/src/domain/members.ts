@@ -93,9 +93,10 @@ export class Members {
     this.deviceByUdid = db.prepare<[string], { push_id: string | null; member_id: number | null }>(
       'SELECT push_id, member_id FROM devices WHERE udid = ?',
     );
-    this.upsertDevice = db.prepare<[string, string | null, number]>(
-      `INSERT INTO devices (udid, push_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (udid) DO UPDATE SET push_id = excluded.push_id, updated_at = excluded.updated_at
+    this.upsertDevice = db.prepare<[string, string | null, number, string | null]>(
+      `INSERT INTO devices (udid, push_id, updated_at, address) VALUES (?, ?, ?, ?)
+       ON CONFLICT (udid) DO UPDATE SET push_id = excluded.push_id, updated_at = excluded.updated_at,
+         address = excluded.address
        WHERE devices.member_id IS NULL`,
     );
     // A push id the device registered after asking for the code is newer than the one it asked with.
@@ -142,11 +143,12 @@ export class Members {
   /**
    * Records the push id of a device that no member has yet. Anyone can name a `udid`, so a linked
    * device keeps the push id it was linked with until a code from that device is accepted again,
-   * or the request holds that device's session (`proven`).
+   * or the request holds that device's session (`proven`). Devices no member has are capped per
+   * `address` that registered them.
    */
-  registerDevice(udid: string, pushId: string | null, proven = false): void {
+  registerDevice(udid: string, pushId: string | null, proven = false, address: string | null = null): void {
     if (proven) this.setPushId.run(pushId, this.now(), udid);
-    else this.upsertDevice.run(udid, pushId, this.now());
+    else this.upsertDevice.run(udid, pushId, this.now(), address);
   }
 
   /** Links the device that asked for an accepted code (at `device.at`) to the member. */

@@ -2,12 +2,10 @@
 import type { Db } from '../store/db.js';
 
 /** Reports carry whatever the app had at hand; keep enough to read, not a whole recording. */
-const MAX_DETAIL_CHARS = 8_000;
-
-function asText(value: unknown): string | null {
+function asText(value: unknown, maxChars: number): string | null {
   if (value === undefined) return null;
   const text = JSON.stringify(value) ?? null;
-  return text !== null && text.length > MAX_DETAIL_CHARS ? `${text.slice(0, MAX_DETAIL_CHARS)}…` : text;
+  return text !== null && text.length > maxChars ? `${text.slice(0, maxChars)}…` : text;
 }
 
 export interface ErrorReport {
@@ -36,11 +34,23 @@ export class Reports {
   constructor(
     db: Db,
     private readonly now: () => number,
+    /** Characters kept of `err_details` and of `error`. */
+    private readonly detailChars: number,
   ) {
     this.insertError = db.prepare<
-      [number | null, string | null, string | null, string | null, string | null, string | null, number]
+      [
+        number | null,
+        string | null,
+        string | null,
+        string | null,
+        string | null,
+        string | null,
+        number,
+        string | null,
+      ]
     >(
-      'INSERT INTO error_reports (member_id, phn, err_type, err_point, err_details, error, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO error_reports (member_id, phn, err_type, err_point, err_details, error, at, address)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertAudit = db.prepare<[number, string, string, string | null, number]>(
       'INSERT INTO audit_log (member_id, auth_medium, auth_point, device, at) VALUES (?, ?, ?, ?, ?)',
@@ -72,15 +82,17 @@ export class Reports {
     );
   }
 
-  error(memberId: number | null, r: ErrorReport): void {
+  /** `address` counts the reports of no known member per client address. */
+  error(memberId: number | null, r: ErrorReport, address: string | null = null): void {
     this.insertError.run(
       memberId,
       r.phn,
       r.err_type ?? null,
       r.err_point ?? null,
-      asText(r.err_details),
-      asText(r.error),
+      asText(r.err_details, this.detailChars),
+      asText(r.error, this.detailChars),
       this.now(),
+      memberId === null ? address : null,
     );
   }
 

@@ -2,8 +2,11 @@
 // kept in the database, so that subscriptions stay valid across restarts and resets; web-push
 // encrypts each message for its subscription; a subscription the push service has forgotten
 // (404, 410) is dropped.
+import { request as httpRequest } from 'node:http';
+import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Db } from '../store/db.js';
+import { checkTarget, pinnedLookup, type PushTargetRules, type Resolve } from './push-target.js';
 
 export interface SubscriptionKeys {
   p256dh: string;
@@ -32,12 +35,13 @@ interface SubscriptionRow {
 export interface WebPushOptions {
   /** The contact the push services may use: a mailto: or https: address. */
   subject: string;
-  /** Dev mode: a push service stand-in on this machine may be plain HTTP. */
-  allowLoopbackHttp: boolean;
+  /** Which endpoints may be reached. */
+  targets: PushTargetRules;
+  /** Name resolution; tests give their own answers. */
+  resolve?: Resolve;
   print: (line: string) => void;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 const SEND_TIMEOUT_MS = 10_000;
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
@@ -77,17 +81,9 @@ export class WebPush {
   }
 
   /** Why the subscription cannot be taken, or undefined when it can. */
-  problem(subscription: PushSubscriptionJson): string | undefined {
-    let url: URL;
-    try {
-      url = new URL(subscription.endpoint);
-    } catch {
-      return 'The endpoint is not a URL';
-    }
-    const loopbackHttp =
-      this.options.allowLoopbackHttp && url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
-    if (url.protocol !== 'https:' && !loopbackHttp) return 'The endpoint must be an https address';
-    if (url.username !== '' || url.password !== '') return 'The endpoint must not carry a user name';
+  async problem(subscription: PushSubscriptionJson): Promise<string | undefined> {
+    const target = await checkTarget(subscription.endpoint, this.options.targets, this.options.resolve);
+    if (!target.ok) return target.reason;
     const p256dh = decoded(subscription.keys.p256dh);
     if (p256dh?.length !== 65 || p256dh[0] !== 4) return 'keys.p256dh is not a P-256 public key';
     if (decoded(subscription.keys.auth)?.length !== 16) return 'keys.auth is not 16 bytes';
@@ -139,25 +135,23 @@ export class WebPush {
           },
         },
       );
-      // fetch sets the length itself.
-      const headers = Object.fromEntries(
-        Object.entries(details.headers)
-          .filter(([name]) => name.toLowerCase() !== 'content-length')
-          .map(([name, value]) => [name, String(value)]),
+      // Checked again now: the host's addresses may have changed since it subscribed.
+      const target = await checkTarget(row.endpoint, this.options.targets, this.options.resolve);
+      if (!target.ok) {
+        this.options.print(`[push] ${host} refused: ${target.reason}`);
+        return;
+      }
+      const res = await post(
+        target.url,
+        target.inner ? {} : { lookup: pinnedLookup(target.addresses) },
+        details.headers,
+        details.body,
       );
-      const res = await fetch(details.endpoint, {
-        method: 'POST',
-        headers,
-        body: details.body ? Uint8Array.from(details.body) : null,
-        redirect: 'error',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      await res.body?.cancel();
-      if (res.status === 404 || res.status === 410) {
+      if (res === 404 || res === 410) {
         this.drop.run(row.udid, row.endpoint);
-        this.options.print(`[push] ${host} no longer knows a subscription (${res.status}); dropped`);
-      } else if (!res.ok) {
-        this.options.print(`[push] ${host} answered ${res.status}`);
+        this.options.print(`[push] ${host} no longer knows a subscription (${res}); dropped`);
+      } else if (res < 200 || res >= 300) {
+        this.options.print(`[push] ${host} answered ${res}`);
       }
     } catch (error) {
       // The endpoint is a capability; only its host is printed.
@@ -166,6 +160,25 @@ export class WebPush {
       );
     }
   }
+}
+
+/** POSTs the message and answers the status; no redirect is followed. */
+function post(
+  url: URL,
+  options: Pick<RequestOptions, 'lookup'>,
+  headers: Record<string, string | number>,
+  body: Buffer | null,
+): Promise<number> {
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = send(url, { ...options, method: 'POST', headers, timeout: SEND_TIMEOUT_MS }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('timeout', () => req.destroy(new Error('timed out')));
+    req.on('error', reject);
+    req.end(body ?? undefined);
+  });
 }
 
 function vapidKeys(db: Db): { publicKey: string; privateKey: string } {

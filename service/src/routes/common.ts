@@ -1,5 +1,4 @@
 // Pieces shared by the protocol routes: body schemas, the member lookup, protocol errors.
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import type { MemberRow } from '../domain/members.js';
 import { PHONE_PATTERN } from '../domain/phone.js';
@@ -59,41 +58,5 @@ export function userDetail(ctx: Context, m: MemberRow) {
     is_face: m.is_face,
     is_voice: m.is_voice,
     is_typing: m.is_typing,
-  };
-}
-
-/**
- * A second limit on routes that already have the per-member one (the rate-limit plugin takes one
- * limit per route): fixed windows per key, answered like the plugin's 429.
- */
-export function windowLimit(
-  limit: { max: number; windowMs: number },
-  now: () => number,
-  key: (req: FastifyRequest) => string,
-) {
-  const windows = new Map<string, { count: number; endsAt: number }>();
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const at = now();
-    if (windows.size > 10_000) {
-      for (const [k, w] of windows) if (w.endsAt <= at) windows.delete(k);
-    }
-    const k = key(req);
-    let w = windows.get(k);
-    if (!w || w.endsAt <= at) {
-      w = { count: 0, endsAt: at + limit.windowMs };
-      windows.set(k, w);
-    }
-    w.count += 1;
-    if (w.count > limit.max) {
-      const after = Math.ceil((w.endsAt - at) / 1000);
-      await reply
-        .code(429)
-        .header('retry-after', String(after))
-        .send({
-          statusCode: 429,
-          status: 429,
-          message: `Too many requests from this address; try again in ${after} s`,
-        });
-    }
   };
 }

@@ -1,6 +1,7 @@
 // The Web Push extension of the protocol: the app hands in its browser's push subscription.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
+import { addressKey } from '../domain/address.js';
 import type { PushSubscriptionJson } from '../domain/web-push.js';
 import { body, decodePushId, HttpError, text } from './common.js';
 
@@ -30,15 +31,16 @@ export function pushRoutes(app: FastifyInstance, ctx: Context): void {
       },
       config: { access: 'signin' },
     },
-    (req) => {
+    async (req) => {
       const pushId = decodePushId(req.body.onesig_id);
       if (!pushId) throw new HttpError(400, 'onesig_id names no push id');
-      const problem = ctx.webPush.problem(req.body.subscription);
+      const problem = await ctx.webPush.problem(req.body.subscription);
       if (problem) throw new HttpError(400, problem);
       return ctx.db.transaction(() => {
         // As "/regUdid": a device no member has takes the push id; a linked one keeps its own
         // unless the request holds the device's session.
-        ctx.members.registerDevice(req.body.udid, pushId, req.session?.udid === req.body.udid);
+        const proven = req.session?.udid === req.body.udid;
+        ctx.members.registerDevice(req.body.udid, pushId, proven, addressKey(req.ip));
         if (ctx.members.device(req.body.udid)?.push_id !== pushId) {
           throw new HttpError(403, 'The device is linked with another push id');
         }

@@ -1,6 +1,7 @@
 // Error reports, the audit log, support tickets, and the dashboard figures and history lists.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
+import { addressKey } from '../domain/address.js';
 import { PHONE_PATTERN } from '../domain/phone.js';
 import { historyLine } from '../domain/requests.js';
 import { body, memberOf, phn, text } from './common.js';
@@ -35,7 +36,7 @@ export function reportRoutes(app: FastifyInstance, ctx: Context): void {
       const own = req.session ? ctx.members.get(req.session.memberId) : undefined;
       const m = req.body.phn ? ctx.members.find(req.body.phn) : own;
       ctx.db.transaction(() => {
-        ctx.reports.error(m?.id ?? null, req.body);
+        ctx.reports.error(m?.id ?? null, req.body, addressKey(req.ip));
         if (m && req.body.err_point === 'Auth' && DEVICE_DECIDED.has(req.body.err_type ?? '')) {
           ctx.requests.failed(m.id, req.body.err_type ?? '', 'reported by the device');
         }

@@ -1,8 +1,8 @@
 // Sign-in and device: countries, phone check, code check, member name, device registration.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
-import { phoneKey, phoneText } from '../domain/phone.js';
-import { body, decodePushId, memberOf, optionalId, phn, text, windowLimit } from './common.js';
+import { addressKey } from '../domain/address.js';
+import { body, decodePushId, memberOf, optionalId, phn, text } from './common.js';
 
 // One refusal for every reason: telling them apart would tell a stranger whether a code is waiting,
 // used, expired or locked, and how many guesses are left.
@@ -13,25 +13,6 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     'SELECT value, iso FROM countries ORDER BY sort',
   );
 
-  /** Rate limits count per member (the normalised number), not per address. */
-  const perMember = (route: string, limit: { max: number; windowMs: number }) => ({
-    max: limit.max,
-    timeWindow: limit.windowMs,
-    hook: 'preHandler' as const,
-    keyGenerator: (req: FastifyRequest) => {
-      const value = (req.body as { phn?: string } | undefined)?.phn ?? '';
-      const key = phoneKey(value);
-      return `${ctx.rateGeneration}:${route}:${key ? phoneText(key) : value}`;
-    },
-  });
-
-  // Across numbers from one address, where trying number after number lists the members.
-  const perAddress = windowLimit(
-    ctx.settings.rateLimits.lookupsPerAddress,
-    ctx.now,
-    (req) => `${ctx.rateGeneration}:${req.ip}`,
-  );
-
   app.get('/getCountries', { config: { access: 'open' } }, () =>
     countries.all().map((c) => ({ value: c.value, title: `${c.iso}(+${c.value})` })),
   );
@@ -40,8 +21,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/verifyphn',
     {
       schema: { body: body({ phn, code: optionalId, udid: optionalId }, ['phn']) },
-      config: { access: 'signin', rateLimit: perMember('verifyphn', ctx.settings.rateLimits.verifyphn) },
-      preHandler: perAddress,
+      config: { access: 'signin' },
     },
     (req) => {
       const m = ctx.members.find(req.body.phn);
@@ -58,10 +38,12 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/member/code',
     {
       schema: { body: body({ phn, code: text(6), udid: optionalId }, ['phn', 'code']) },
-      config: { access: 'signin', rateLimit: perMember('code', ctx.settings.rateLimits.memberCode) },
+      config: { access: 'signin' },
     },
     (req) => {
-      const m = memberOf(ctx, req.body.phn);
+      // An unknown number is refused like a wrong code: the answer must not tell who is a member.
+      const m = ctx.members.find(req.body.phn);
+      if (!m) return CODE_REFUSED;
       const trust = ctx.settings.protocol === 'trust';
       const udid = req.body.udid || null;
       // The open protocol's check names no device: wrong tries count per member, as they always did.
@@ -97,8 +79,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     '/customer/name',
     {
       schema: { body: body({ phn }, ['phn']) },
-      config: { access: 'signin', rateLimit: perMember('name', ctx.settings.rateLimits.customerName) },
-      preHandler: perAddress,
+      config: { access: 'signin' },
     },
     (req) => {
       const m = memberOf(ctx, req.body.phn);
@@ -114,7 +95,7 @@ export function signinRoutes(app: FastifyInstance, ctx: Context): void {
     },
     (req) => {
       const own = req.session?.udid === req.body.udid;
-      ctx.members.registerDevice(req.body.udid, decodePushId(req.body.onesig_id), own);
+      ctx.members.registerDevice(req.body.udid, decodePushId(req.body.onesig_id), own, addressKey(req.ip));
       return { status: 200, message: 'Device registered' };
     },
   );

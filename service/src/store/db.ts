@@ -40,6 +40,17 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
   }
 }
 
+/** Writes the row caps that the roll-off triggers read; a cap left out keeps every row. */
+export function writeRowCaps(db: Db, caps: Readonly<Record<string, number>>): void {
+  const put = db.prepare<[string, number]>(
+    'INSERT INTO row_caps (name, keep) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET keep = excluded.keep',
+  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM row_caps').run();
+    for (const [name, keep] of Object.entries(caps)) put.run(name, keep);
+  })();
+}
+
 /** Tables holding data, children before parents, so that deleting in this order never breaks a key. */
 export const DATA_TABLES = [
   'support_tickets',

@@ -262,4 +262,84 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 9,
+    name: 'row caps: old rows roll off',
+    // The caps live in row_caps, written from the settings at every start; each trigger keeps the
+    // newest rows of its scope and drops the rest, whichever code path inserted them. A missing cap
+    // keeps everything.
+    sql: `
+      CREATE TABLE row_caps (name TEXT PRIMARY KEY, keep INTEGER NOT NULL CHECK (keep >= 0));
+
+      ALTER TABLE error_reports ADD COLUMN address TEXT;
+      ALTER TABLE devices ADD COLUMN address TEXT;
+      CREATE INDEX error_reports_member ON error_reports(member_id, id);
+      CREATE INDEX error_reports_stray ON error_reports(address, id) WHERE member_id IS NULL;
+      CREATE INDEX devices_unlinked ON devices(address) WHERE member_id IS NULL;
+      CREATE INDEX audit_log_member ON audit_log(member_id, id);
+      CREATE INDEX support_tickets_member ON support_tickets(member_id, id);
+      CREATE INDEX location_reports_member ON location_reports(member_id, id);
+      CREATE INDEX scans_member_id ON scans(member_id, id);
+      CREATE INDEX auth_events_member_id ON auth_events(member_id, id);
+
+      ${perMember('error_reports', 'errorReportsPerMember', 'NEW.member_id IS NOT NULL')}
+      ${perMember('audit_log', 'auditEntriesPerMember')}
+      ${perMember('support_tickets', 'ticketsPerMember')}
+      ${perMember('scans', 'scansPerMember', 'NEW.member_id IS NOT NULL')}
+      ${perMember('location_reports', 'locationReportsPerMember')}
+      ${perMember('verification_codes', 'codesPerMember')}
+      ${perMember('auth_events', 'eventsPerMember')}
+
+      CREATE TRIGGER error_reports_stray_cap AFTER INSERT ON error_reports WHEN NEW.member_id IS NULL
+      BEGIN
+        DELETE FROM error_reports WHERE member_id IS NULL AND address IS NEW.address AND id <= (
+          SELECT id FROM error_reports WHERE member_id IS NULL AND address IS NEW.address
+          ORDER BY id DESC LIMIT 1 OFFSET ${cap('strayReportsPerAddress')});
+        DELETE FROM error_reports WHERE member_id IS NULL AND id <= (
+          SELECT id FROM error_reports WHERE member_id IS NULL
+          ORDER BY id DESC LIMIT 1 OFFSET ${cap('strayReports')});
+      END;
+
+      CREATE TRIGGER devices_unlinked_cap AFTER INSERT ON devices WHEN NEW.member_id IS NULL
+      BEGIN
+        DELETE FROM devices WHERE member_id IS NULL AND address IS NEW.address AND rowid <= (
+          SELECT rowid FROM devices WHERE member_id IS NULL AND address IS NEW.address
+          ORDER BY rowid DESC LIMIT 1 OFFSET ${cap('unlinkedDevicesPerAddress')});
+        DELETE FROM devices WHERE member_id IS NULL AND rowid <= (
+          SELECT rowid FROM devices WHERE member_id IS NULL
+          ORDER BY rowid DESC LIMIT 1 OFFSET ${cap('unlinkedDevices')});
+      END;
+
+      ${devicesPerMember('INSERT')}
+      ${devicesPerMember('UPDATE OF member_id')}
+    `,
+  },
 ];
+
+/** The cap named, or no cap at all when row_caps lacks it. */
+function cap(name: string): string {
+  return `coalesce((SELECT keep FROM row_caps WHERE name = '${name}'), 1000000000)`;
+}
+
+/** Keeps the newest rows of each member in `table`; table and cap names come from this file. */
+function perMember(table: string, capName: string, when = 'TRUE'): string {
+  return `
+      CREATE TRIGGER ${table}_member_cap AFTER INSERT ON ${table} WHEN ${when}
+      BEGIN
+        DELETE FROM ${table} WHERE member_id = NEW.member_id AND id <= (
+          SELECT id FROM ${table} WHERE member_id = NEW.member_id
+          ORDER BY id DESC LIMIT 1 OFFSET ${cap(capName)});
+      END;`;
+}
+
+/** A member keeps their newest linked devices; older ones are unlinked. */
+function devicesPerMember(event: 'INSERT' | 'UPDATE OF member_id'): string {
+  const name = event === 'INSERT' ? 'devices_member_cap_insert' : 'devices_member_cap_update';
+  return `
+      CREATE TRIGGER ${name} AFTER ${event} ON devices WHEN NEW.member_id IS NOT NULL
+      BEGIN
+        UPDATE devices SET member_id = NULL WHERE udid IN (
+          SELECT udid FROM devices WHERE member_id = NEW.member_id
+          ORDER BY updated_at DESC, rowid DESC LIMIT -1 OFFSET ${cap('devicesPerMember')});
+      END;`;
+}
