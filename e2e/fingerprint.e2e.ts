@@ -1,43 +1,18 @@
-// Fingerprint enrolment and authentication on a WebAuthn virtual authenticator. Web Authentication
-// refuses IP origins, so these tests open the app at localhost on the sandbox's port.
-import type { Page } from '@playwright/test';
+// Fingerprint enrolment and authentication on a WebAuthn virtual authenticator, against the
+// sandbox that checks the credential itself.
+import type { Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { addAuthenticator, webAuthn } from './support/authenticator';
-import { test as base, expect, DEMO_MEMBER, type App } from './fixtures';
-
-const test = base.extend({
-  baseURL: async ({ sandbox }, use) => {
-    const url = new URL(sandbox.url);
-    url.hostname = 'localhost';
-    await use(url.origin);
-  },
-});
-
-const PHONE = DEMO_MEMBER.phone;
-const REGISTERED = 'Your Finger Auth Has been successfully Registered with orlimo';
+import { addAuthenticator, webAuthn, type Authenticator } from './support/authenticator';
+import { expect, type App } from './fixtures';
+import { openEnrolment, PHONE, REGISTERED, test } from './fingerprint';
 
 test.use({ viewport: { width: 412, height: 823 } });
 
-/** Signs the demo member in; the app then shows the first enrolment introduction screen. */
-async function signIn(page: Page, app: App): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('XX XXX XXXX').fill(DEMO_MEMBER.national);
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByText("LET'S GET STARTED!")).toBeVisible();
-  await page.getByPlaceholder('XXX XXX').fill(await app.latestCode(PHONE));
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByText('Please tap next to begin!')).toBeVisible();
-}
-
-async function openEnrolment(page: Page, app: App): Promise<void> {
-  await app.setMember(PHONE, { verified_code: 0, jrny_pre: 0 });
-  await signIn(page, app);
-  await page.getByRole('button', { name: 'Skip' }).click();
-  await page.getByRole('button', { name: 'finger', exact: true }).click();
-}
-
-test('a member enrols the fingerprint and is asked about a second method', async ({ page, app }) => {
-  await addAuthenticator(page);
+test('a member enrols the fingerprint the sandbox verified, and is asked about a second method', async ({
+  page,
+  app,
+}) => {
+  const authenticator = await addAuthenticator(page);
   await openEnrolment(page, app);
 
   await expect(page.getByRole('heading', { name: REGISTERED })).toBeVisible();
@@ -48,15 +23,17 @@ test('a member enrols the fingerprint and is asked about a second method', async
 
   const state = await app.member(PHONE);
   expect(state.member.is_finger).toBe(1);
+  expect(state.credentials).toEqual([expect.objectContaining({ counter: expect.any(Number) })]);
+  expect(await authenticator.credentials()).toBe(1);
   expect(state.audit).toEqual([
     expect.objectContaining({ auth_medium: 'Finger', auth_point: 'Registration', device: null }),
   ]);
   expect(state.errors).toEqual([]);
+  const steps = ['/webauthn/register/options', '/webauthn/register', '/updateAuth', '/authSettingsCount'];
   expect(
-    (await app.requests())
-      .map((r) => r.path)
-      .filter((p) => ['/updateAuth', '/authSettingsCount', '/customer/add_auth'].includes(p)),
-  ).toEqual(['/updateAuth', '/authSettingsCount', '/customer/add_auth']);
+    (await app.requests()).map((r) => r.path).filter((p) => [...steps, '/customer/add_auth'].includes(p)),
+  ).toEqual([...steps, '/customer/add_auth']);
+  expect((await app.requests('/webauthn/register'))[0]?.status).toBe(200);
 });
 
 test('without an authenticator the enrolment says the fingerprint is not available', async ({
@@ -98,71 +75,157 @@ test('without an authenticator the enrolment says the fingerprint is not availab
 });
 
 test.describe('fingerprint authentication from the hub', () => {
-  /** A signed-in member with the fingerprint enrolled and a pending request: the hub, then "finger". */
-  async function openAuthentication(page: Page, app: App): Promise<void> {
-    await app.setMember(PHONE, { verified_code: 0, jrny_pre: 0 });
-    await signIn(page, app);
-    await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_noti: 1, jrny_return: 1, is_finger: 1 });
-    await app.createRequest(PHONE);
+  const PROMPT_HEADING = 'You are Authenticated Successfully!';
+
+  /**
+   * The member enrols the fingerprint through the app (so the sandbox holds this authenticator's
+   * credential), a request comes, and the app starts again on the hub.
+   */
+  async function enrolledWithRequest(page: Page, app: App, ttlMinutes?: number): Promise<number> {
+    await openEnrolment(page, app);
+    await expect(page.getByRole('heading', { name: REGISTERED })).toBeVisible();
+    await app.setMember(PHONE, { jrny_noti: 1, jrny_return: 1 });
+    const { id } = await app.createRequest(PHONE, ttlMinutes === undefined ? {} : { ttlMinutes });
     await page.reload();
     await expect(page.getByRole('button', { name: 'finger', exact: true })).toBeVisible();
     await expectAccessible(page);
-    await page.getByRole('button', { name: 'finger', exact: true }).click();
+    return id;
   }
 
-  test('an unverified member fails the authentication, and the sandbox records one error report', async ({
-    page,
-    app,
-  }) => {
-    const authenticator = await addAuthenticator(page);
-    await authenticator.addCredential();
-    await authenticator.verifies(false);
-    await openAuthentication(page, app);
+  const tapFinger = (page: Page) => page.getByRole('button', { name: 'finger', exact: true }).click();
 
-    await expect(page.getByRole('heading', { name: 'Authentication Failed!' })).toBeVisible();
+  /** The assertions the app posts, as sent. */
+  function assertionsSent(page: Page): string[] {
+    const bodies: string[] = [];
+    page.on('request', (request: Request) => {
+      if (new URL(request.url()).pathname === '/api/webauthn/auth') bodies.push(request.postData() ?? '');
+    });
+    return bodies;
+  }
+
+  /** The failure look, one error report, the request still waiting and no new audit entry. */
+  async function expectRefused(page: Page, app: App, pending: number, audits = 0): Promise<void> {
+    await expect(page.getByRole('heading', { name: 'Authentication Failed!' })).toBeVisible({
+      timeout: 20_000,
+    });
     await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'BACK TO AUTHENTICATION' })).toBeVisible();
     await expectAccessible(page);
-
-    await expect
-      .poll(async () => (await app.member(PHONE)).errors)
-      .toEqual([expect.objectContaining({ err_type: 'Finger', err_point: 'Auth' })]);
+    await expect.poll(async () => (await app.requests('/autherr')).length).toBe(1);
+    expect((await app.requests('/autherr'))[0]?.body).toMatchObject({
+      phn: PHONE,
+      err_type: 'Finger',
+      err_point: 'Auth',
+    });
     const state = await app.member(PHONE);
-    expect(state.events).toEqual([expect.objectContaining({ outcome: 'fail', method: 'Finger' })]);
-    expect(state.requests).toEqual([expect.objectContaining({ status: 'pending' })]);
-    expect((await app.requests('/autherr')).map((r) => r.body)).toEqual([
-      {
-        phn: PHONE,
-        err_type: 'Finger',
-        err_point: 'Auth',
-        err_details: { name: 'NotAllowedError', message: expect.any(String) },
-        error: { name: 'NotAllowedError', message: expect.any(String) },
-      },
-    ]);
+    expect(state.requests.find((r) => r.id === pending)?.status).toBe('pending');
+    expect(state.audit.filter((a) => a.auth_point === 'Authentication')).toHaveLength(audits);
+    await page.screenshot({ path: test.info().outputPath('refused.png') });
+  }
+
+  test('the sandbox verifies the assertion and the pending request passes', async ({ page, app }) => {
+    await addAuthenticator(page);
+    const id = await enrolledWithRequest(page, app);
+    await tapFinger(page);
+
+    await expect(page.getByRole('heading', { name: PROMPT_HEADING })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'BACK TO AUTHENTICATION' })).toHaveCount(0);
+    await expectAccessible(page);
+    await expect
+      .poll(async () => (await app.member(PHONE)).requests)
+      .toEqual([expect.objectContaining({ id, status: 'passed' })]);
+    await expect
+      .poll(async () => (await app.member(PHONE)).audit.filter((a) => a.auth_point === 'Authentication'))
+      .toEqual([expect.objectContaining({ auth_medium: 'Finger' })]);
+    expect((await app.member(PHONE)).errors).toEqual([]);
+    // The audit entry only once the sandbox has verified the assertion.
+    const paths = (await app.requests()).map((r) => r.path);
+    expect(paths.slice(-3)).toEqual(['/webauthn/auth/options', '/webauthn/auth', '/customer/add_auth']);
+    // The dashboard follows two seconds after the audit call.
+    await expect(page.getByRole('heading', { name: PROMPT_HEADING })).toHaveCount(0, { timeout: 5000 });
+  });
+
+  test('an assertion for a request that is no longer pending does not pass the next one', async ({
+    page,
+    app,
+  }) => {
+    await addAuthenticator(page);
+    const first = await enrolledWithRequest(page, app, 0.1);
+    let second = 0;
+    // The member signs for the first request; before it reaches the sandbox, that request has
+    // expired and a second one is waiting.
+    await page.route('**/api/webauthn/auth', async (route) => {
+      const { requests } = await app.member(PHONE);
+      const expiresAt = requests.find((r) => r.id === first)?.expires_at ?? Date.now();
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, expiresAt - Date.now() + 250)));
+      second = (await app.createRequest(PHONE)).id;
+      await route.continue();
+    });
+    await tapFinger(page);
+    await expect.poll(() => second, { timeout: 20_000 }).not.toBe(0);
+
+    await expectRefused(page, app, second);
+    expect((await app.requests('/webauthn/auth')).map((r) => r.status)).toEqual([200]);
+    expect((await app.member(PHONE)).requests.find((r) => r.id === first)?.status).toBe('expired');
+  });
+
+  test('an assertion replayed for a later request is refused', async ({ page, app }) => {
+    await addAuthenticator(page);
+    await enrolledWithRequest(page, app);
+    const sent = assertionsSent(page);
+    await tapFinger(page);
+    await expect(page.getByRole('heading', { name: PROMPT_HEADING })).toBeVisible();
+    await expect(page.getByRole('heading', { name: PROMPT_HEADING })).toHaveCount(0, { timeout: 5000 });
+    const replayed = sent[0];
+    expect(replayed).toBeTruthy();
+
+    const { id } = await app.createRequest(PHONE);
+    await page.reload();
+    await page.route('**/api/webauthn/auth', (route) => route.continue({ postData: replayed }));
+    await tapFinger(page);
+
+    await expectRefused(page, app, id, 1);
+    expect((await app.requests('/webauthn/auth')).map((r) => r.status)).toEqual([200, 200]);
+  });
+
+  test("another authenticator's credential is refused", async ({ page, app }) => {
+    const enrolled = await addAuthenticator(page);
+    const id = await enrolledWithRequest(page, app);
+    // Another phone's reader, with a credential of this site the sandbox never registered; the
+    // options name no credential, so that it signs.
+    await enrolled.cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: enrolled.id });
+    const other: Authenticator = await addAuthenticator(page);
+    await other.addCredential();
+    await page.route('**/api/webauthn/auth/options', async (route) => {
+      const answer = await route.fetch();
+      const json = (await answer.json()) as { options: Record<string, unknown> };
+      await route.fulfill({
+        response: answer,
+        json: { ...json, options: { ...json.options, allowCredentials: [] } },
+      });
+    });
+    await tapFinger(page);
+
+    await expectRefused(page, app, id);
+    expect((await app.requests('/webauthn/auth')).map((r) => r.status)).toEqual([200]);
+  });
+
+  test('a finger the reader does not verify is refused', async ({ page, app }) => {
+    const authenticator = await addAuthenticator(page);
+    const id = await enrolledWithRequest(page, app);
+    await authenticator.verifies(false);
+    await tapFinger(page);
+
+    await expectRefused(page, app, id);
+    // The app asks for the finger whatever the options say, so the browser refuses before any
+    // assertion leaves (the sandbox refuses one without the flag as well).
+    expect((await app.requests('/autherr'))[0]?.body).toMatchObject({
+      err_details: { name: 'NotAllowedError' },
+      error: { name: 'NotAllowedError' },
+    });
+    expect(await app.requests('/webauthn/auth')).toEqual([]);
 
     await page.getByRole('button', { name: 'BACK TO AUTHENTICATION' }).click();
     await expect(page.getByRole('button', { name: 'finger', exact: true })).toBeVisible();
-  });
-
-  test('a verified member answers the request and the sandbox counts the success', async ({ page, app }) => {
-    await (await addAuthenticator(page)).addCredential();
-    await openAuthentication(page, app);
-
-    await expect(page.getByRole('heading', { name: 'You are Authenticated Successfully!' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'BACK TO AUTHENTICATION' })).toHaveCount(0);
-    await expectAccessible(page);
-
-    await expect
-      .poll(async () => (await app.member(PHONE)).requests)
-      .toEqual([expect.objectContaining({ status: 'passed' })]);
-    const state = await app.member(PHONE);
-    expect(state.audit).toEqual([
-      expect.objectContaining({ auth_medium: 'Finger', auth_point: 'Authentication' }),
-    ]);
-    expect(state.errors).toEqual([]);
-    // The dashboard follows two seconds after the audit call.
-    await expect(page.getByRole('heading', { name: 'You are Authenticated Successfully!' })).toHaveCount(0, {
-      timeout: 5000,
-    });
   });
 });

@@ -6,9 +6,10 @@
  *
  * - `post(app, path, body, session?)`: a call to the service (path below /api), with the session
  *   when given, that must answer HTTP 200.
- * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications the way the app
- *   reports them: an "Authentication" audit entry counts as passed, an "/autherr" report at "Auth"
- *   as missed.
+ * - `recordOutcomes(app, phone, { passed, missed })`: fingerprint authentications from another phone
+ *   of the member's (signed in through the dev API): each pass a request answered with a
+ *   fingerprint the sandbox verifies (a software authenticator; the member counts as having the
+ *   fingerprint enrolled), each miss an "/autherr" report at "Auth".
  * - `expectTooltip(page, degrees, text)`: points at the pie (clockwise from twelve o'clock) until its
  *   tooltip reads `text`.
  * - `openDashboard(page, app, phone, fields?)`: an enrolled member (fingerprint, code verified,
@@ -18,6 +19,7 @@
 import { expect, type Page } from '@playwright/test';
 import { storeMember } from './device';
 import type { App, MemberFields } from './fixtures';
+import { softwareAuthenticator } from '../service/test/authenticator';
 
 /** A call to the service as the app makes it; it must answer HTTP 200. Resolves to the parsed answer. */
 export async function post(
@@ -44,15 +46,23 @@ export async function recordOutcomes(
   phone: string,
   { passed = 0, missed = 0 }: { passed?: number; missed?: number },
 ): Promise<void> {
-  // The reports come from another phone of the member's, signed in for them.
   const { session } = await app.createSession(phone, 'e2e-other-phone');
-  for (let i = 0; i < passed; i++) {
-    await post(
-      app,
-      '/customer/add_auth',
-      { phn: phone, auth_medium: 'Finger', auth_point: 'Authentication', device: 'Google' },
-      session,
-    );
+  if (passed > 0) {
+    await app.setMember(phone, { is_finger: 1 });
+    const reader = softwareAuthenticator({ origin: app.url });
+    const call = async (path: string, extra: object = {}) =>
+      (await post(app, path, { phn: phone, ...extra }, session)) as { options?: unknown; verified?: number };
+    const created = await call('/webauthn/register/options');
+    expect(await call('/webauthn/register', { response: reader.register(created.options) })).toMatchObject({
+      verified: 1,
+    });
+    for (let i = 0; i < passed; i++) {
+      await app.createRequest(phone);
+      const asked = await call('/webauthn/auth/options');
+      expect(await call('/webauthn/auth', { response: reader.assert(asked.options) })).toMatchObject({
+        verified: 1,
+      });
+    }
   }
   for (let i = 0; i < missed; i++) {
     await post(

@@ -85,6 +85,7 @@ test('notified requests are answered by fingerprint, voice and typing, and the d
   const state = await app.member(PHONE);
   expect(state.requests.map((r) => r.status)).toEqual(['passed', 'passed', 'passed']);
   expect(state.audit.map((a) => [a.auth_medium, a.auth_point])).toEqual([
+    ['Finger', 'Registration'],
     ['Pattern', 'Registration'],
     ['Finger', 'Authentication'],
     ['Voice', 'Authentication'],

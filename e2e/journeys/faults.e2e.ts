@@ -146,33 +146,26 @@ test('an answer that never comes: after the time limit the number is still there
   await arrive(page, page.getByText("LET'S GET STARTED!"));
 });
 
-test('a failed audit call after a fingerprint authentication: the alert, then "Try again" records it', async ({
+test('a failed audit call after a fingerprint the sandbox verified: the pass stands and the dashboard follows', async ({
   page,
   app,
 }) => {
-  await (await addAuthenticator(page)).addCredential();
-  await signedUp(page, app);
+  await enrolledMember(page, app, await addAuthenticator(page), 'stored');
+  await app.setMember(PHONE, { jrny_noti: 1, jrny_return: 1 });
   await app.createRequest(PHONE);
   await app.script('/customer/add_auth', [{ status: 500, body: { message: 'down' } }]);
   await page.reload();
   await arrive(page, heading(page, HUB));
   await button(page, 'finger').tap();
-  const alert = page.getByRole('alertdialog', {
-    name: 'Your authentication could not be recorded. Please try again.',
-  });
-  await arrive(page, alert);
-  await alert.getByRole('button', { name: 'OK' }).tap();
-  await arrive(page, heading(page, 'Authentication Failed!'));
-  expect((await app.member(PHONE)).requests.map((r) => r.status)).toEqual(['pending']);
 
-  await button(page, 'Try again').tap();
-  await arrive(page, button(page, 'Fingerprint'));
-  await button(page, 'Fingerprint').tap();
   await arrive(page, heading(page, AUTHENTICATED));
   await expectDashboard(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
   const state = await app.member(PHONE);
   expect(state.requests.map((r) => r.status)).toEqual(['passed']);
-  expect(state.audit.map((a) => a.auth_point)).toEqual(['Authentication']);
+  // The scripted failure recorded nothing: only the enrolment's entry is there.
+  expect(state.audit.map((a) => [a.auth_medium, a.auth_point])).toEqual([['Finger', 'Registration']]);
+  expect(await app.requests('/autherr')).toEqual([]);
 });
 
 test('a failed "/authchk" on the dashboard', async ({ page, app }) => {

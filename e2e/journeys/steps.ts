@@ -108,7 +108,8 @@ export async function expectCounts(page: Page, success: number, missed: number):
 
 /**
  * A member signed in on this phone (device linked, so notifications reach it) with fingerprint,
- * voice and typing enrolled, about to start the app. The typing profile is `typed` on the
+ * voice and typing enrolled, about to start the app. The fingerprint is enrolled on the screen,
+ * so that the sandbox holds the authenticator's credential. The typing profile is `typed` on the
  * enrolment screen, for a journey that authenticates by typing (the browser's timings differ from
  * the nominal ones by its own delays), or `stored`: four takes of `RHYTHM` sent straight to the
  * service, enough for a journey that is refused.
@@ -122,15 +123,16 @@ export async function enrolledMember(
   await page.goto('/');
   await expect(button(page, 'Submit')).toBeVisible();
   await expect.poll(async () => (await app.requests('/regUdid')).length).toBe(1);
-  await app.setMember(PHONE, { verified_code: 1 });
+  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1 });
   const session = await storeMember(page, app, PHONE, { name: DEMO_MEMBER.name, client: DEMO_MEMBER.client });
+  await page.reload();
+  await button(page, 'finger').tap();
+  await arrive(page, heading(page, 'Your Finger Auth Has been successfully Registered with orlimo'));
+  expect(await authenticator.credentials()).toBe(1);
   if (typing === 'typed') {
-    await app.setMember(PHONE, { jrny_pre: 1 });
-    await page.reload();
+    await button(page, 'YES').tap();
     await button(page, 'Typing Pattern').tap();
     await typeFourTakes(page);
-    await button(page, 'No').tap();
-    await expectDashboard(page);
   } else {
     for (const count of [4, 3, 2, 1]) {
       const answer = await post(
@@ -142,8 +144,9 @@ export async function enrolledMember(
       expect(answer).toMatchObject({ status: 200 });
     }
   }
-  await app.setMember(PHONE, { jrny_pre: 1, is_finger: 1, is_voice: 1, is_typing: 1 });
-  await authenticator.addCredential();
+  await button(page, 'No').tap();
+  await expectDashboard(page);
+  await app.setMember(PHONE, { is_voice: 1, is_typing: 1 });
 }
 
 const [SITE_LAT, SITE_LNG] = FILMED_CODE.split(',').map(Number) as [number, number];
