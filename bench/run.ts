@@ -75,6 +75,15 @@ function median(values: number[]): number {
 
 const ms = (value: number): string => `${Math.round(value)} ms`;
 
+/**
+ * What a budget allows for our own work (script, layout, paint), as a share of the reference's load
+ * in the same run: about 150 ms at the reference's 500 ms on an idle machine. Work on the CPU slows
+ * with a busy machine, the emulated round trips do not, so only this part scales.
+ */
+const OUR_WORK_SHARE = 0.3;
+/** The same for a tap's handling: about 50 ms at the reference's 500 ms. */
+const TAP_SHARE = 0.1;
+
 // ---- Builds ----------------------------------------------------------------------------------
 
 /** Files of the build whose code comes from these packages, by the sources their maps list. */
@@ -580,7 +589,7 @@ async function main(): Promise<void> {
     }
 
     const storedFigure = 'Stored, enrolled member: start to the dashboard interactive − reference';
-    const storedBudget = `≤ ${2 * RTT_MS + 150} ms (2 round trips + 150 ms)`;
+    const storedBudget = `≤ 2 round trips + ${OUR_WORK_SHARE} × reference`;
     let storedFetched: string[][] = [];
     await safely(storedFigure, storedBudget, async () => {
       const stored = await storedMember(browser!, sandbox!);
@@ -589,11 +598,12 @@ async function main(): Promise<void> {
       storedFetched = stored.fetched;
       const app = median(stored.times.map((t) => t.app));
       const ref = median(stored.times.map((t) => t.ref));
+      const limit = 2 * RTT_MS + OUR_WORK_SHARE * ref;
       judged(
         storedFigure,
-        storedBudget,
+        `${storedBudget} = ${ms(limit)}`,
         `${ms(app - ref)} (${ms(app)} − ${ms(ref)})`,
-        app - ref <= 2 * RTT_MS + 150,
+        app - ref <= limit,
       );
     });
 
@@ -613,14 +623,14 @@ async function main(): Promise<void> {
         state === 'closed'
           ? 'Time to approve, app closed: tap on the notification to the confirmed success look, ours'
           : 'Time to approve, app open on the dashboard: tap on "Open" of the in-app alert to the same, ours';
-      const budget = `≤ reference + ${trips} round trips + 150 ms`;
+      const budget = `≤ reference + ${trips} round trips + ${OUR_WORK_SHARE} × reference`;
       await safely(figure, budget, async () => {
         const samples = await approvals(browser!, sandbox!, state);
         const mine = median(samples.map((s) => ours(s.app)));
         const total = median(samples.map((s) => s.app.total));
         const member = median(samples.map((s) => s.app.member));
         const ref = median(samples.map((s) => s.ref));
-        const limit = ref + trips * RTT_MS + 150;
+        const limit = ref + trips * RTT_MS + OUR_WORK_SHARE * ref;
         judged(
           figure,
           `${budget} = ${ms(limit)}`,
@@ -714,12 +724,13 @@ async function main(): Promise<void> {
     if (fresh) {
       // Event Timing leaves out events that paint within 16 ms: those count as 0.
       const tap = median(fresh.taps.map((t) => t ?? 0));
-      const value = tap < 16 ? 'under 16 ms' : ms(tap);
+      const ref = median(fresh.times.map((t) => t.ref));
+      const limit = TAP_SHARE * ref;
       judged(
         `Tap on "Submit" to the pressed look painted (CPU ${CPU_SLOWDOWN}x slower)`,
-        '≤ 50 ms',
-        value,
-        tap <= 50,
+        `≤ ${TAP_SHARE} × reference load = ${ms(limit)}`,
+        tap < 16 ? 'under 16 ms' : ms(tap),
+        tap <= limit,
       );
     }
 
