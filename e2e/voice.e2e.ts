@@ -6,7 +6,7 @@ import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { storeMember } from './device';
 import { fakeMediaLaunch } from './support/media';
-import { passPhraseWav } from './support/microphone';
+import { memberVoice, passPhraseWav } from './support/microphone';
 
 const dir = join(tmpdir(), 'orlimo-voice-e2e');
 
@@ -150,7 +150,8 @@ test('a refused take shows the alert and the same count, the next take goes to t
 
 /** A member with the voice enrolled and a pending request: start-up opens the hub, then "voice". */
 async function openVoiceAuthentication(page: Page, app: App): Promise<void> {
-  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_noti: 1, jrny_return: 1, is_voice: 1 });
+  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_noti: 1, jrny_return: 1 });
+  await app.enrolVoice(PHONE, memberVoice());
   await app.createRequest(PHONE);
   await startAs(page, app);
   await page.getByRole('button', { name: 'voice', exact: true }).click();

@@ -6,6 +6,7 @@ import { expectAccessible } from '../axe';
 import { DASHBOARD_HEADING, expectTooltip, post } from '../member';
 import { storeMember } from '../device';
 import type { Authenticator } from '../support/authenticator';
+import { memberVoice } from '../support/microphone';
 import { humanRhythm, patternOf, typeSentence, type Rhythm } from '../support/typing';
 import { expect, test, DEMO_MEMBER, FILMED_CODE, type App } from './phone';
 
@@ -146,7 +147,8 @@ export async function enrolledMember(
   }
   await button(page, 'No').tap();
   await expectDashboard(page);
-  await app.setMember(PHONE, { is_voice: 1, is_typing: 1 });
+  await app.setMember(PHONE, { is_typing: 1 });
+  await app.enrolVoice(PHONE, memberVoice());
 }
 
 const [SITE_LAT, SITE_LNG] = FILMED_CODE.split(',').map(Number) as [number, number];
@@ -165,8 +167,8 @@ export async function signedUp(page: Page, app: App): Promise<void> {
     jrny_return: 1,
     jrny_noti: 1,
     is_finger: 1,
-    is_voice: 1,
   });
+  await app.enrolVoice(PHONE, memberVoice());
   await page.goto('/');
   await expect(button(page, 'Submit')).toBeVisible();
   await storeMember(page, app, PHONE);

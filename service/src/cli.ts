@@ -1,4 +1,5 @@
 // npm run sandbox -- <action> ...   ("serve" starts the sandbox; every other action calls its dev API).
+import { readFileSync } from 'node:fs';
 import { createDevClient, DevApiError } from './dev/client.js';
 import { DEMO_MEMBER, SECOND_MEMBER } from './dev/demo.js';
 import type { MemberFields, ScriptedAnswer } from './dev/types.js';
@@ -21,6 +22,7 @@ const USAGE = `Usage: npm run sandbox -- <action> [arguments]
   member <phone> [<field>=<value> ...]   show a member, or create/change one (fields: name, client, email,
                                          verified_code, jrny_pre, jrny_return, jrny_noti, is_finger,
                                          is_face, is_voice, is_typing)
+  voice <phone> <wav> <wav> <wav> <wav>  enrol the member's voice from four WAV files (takes of the phrase)
   push <phone> <title> <body>            send a notification to the member's devices
   session <phone> <udid>                 sign the member in on device <udid>: link it, print a session token
   revoke <phone>                         end every session of the member
@@ -153,6 +155,17 @@ async function run(argv: string[]): Promise<void> {
       const phone = need(args[0], '<phone>');
       const pairs = args.slice(1);
       return print(pairs.length ? await dev.setMember(phone, memberFields(pairs)) : await dev.member(phone));
+    }
+    case 'voice': {
+      const phone = need(args[0], '<phone>');
+      const wavs = args.slice(1);
+      if (wavs.length !== 4) throw new UsageError('voice takes four WAV files');
+      return print(
+        await dev.enrolVoice(
+          phone,
+          wavs.map((file) => readFileSync(file)),
+        ),
+      );
     }
     case 'push':
       return print(

@@ -11,6 +11,7 @@ import type { Resolve } from './domain/push-target.js';
 import { WebAuthnStore } from './domain/webauthn.js';
 import { WebPush } from './domain/web-push.js';
 import type { SandboxSettings } from './settings.js';
+import { VoiceReader } from './voice/reader.js';
 import { openDatabase, writeRowCaps, type Db } from './store/db.js';
 import { resetData, seedIfEmpty } from './store/seed.js';
 
@@ -68,6 +69,12 @@ export function createContext(
   writeRowCaps(db, rowCaps);
   const members = new Members(db, now);
   const resetHandlers: Array<() => void> = [];
+  const voice = new VoiceReader(settings.ffmpeg);
+  if (!voice.status.ok) {
+    print(
+      `[sandbox] VOICE TAKES ARE REFUSED: ${voice.status.problem}. Install ffmpeg (sudo apt-get install ffmpeg) or set SANDBOX_FFMPEG.`,
+    );
+  }
   const push = new PushHub();
   const webPush = new WebPush(db, now, {
     subject: settings.vapidSubject,
@@ -93,7 +100,7 @@ export function createContext(
     requests: new Requests(db, now, settings.introductionMs, settings.protocol === 'trust'),
     sessions: new Sessions(db, now, settings.sessionMs),
     webauthn: new WebAuthnStore(db, now),
-    enrolment: new Enrolment(db, now),
+    enrolment: new Enrolment(db, now, voice),
     sites: new Sites(db, now),
     reports: new Reports(db, now, detailChars),
     outbox: new Outbox(print, now),

@@ -20,6 +20,8 @@ export interface SandboxSettings {
   };
   /** The contact address given to browsers' push services with every Web Push message. */
   vapidSubject: string;
+  /** The ffmpeg that decodes voice takes. */
+  ffmpeg: string;
   /** Lifetime of a verification code. */
   codeTtlMs: number;
   /** Wrong codes after which the member must ask for a new code. */
@@ -208,6 +210,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       debug: env.SANDBOX_APP_DEBUG === '1',
     },
     vapidSubject: env.SANDBOX_VAPID_SUBJECT || 'mailto:sandbox@orlimo.invalid',
+    ffmpeg: env.SANDBOX_FFMPEG || 'ffmpeg',
     codeTtlMs: 10 * MINUTE,
     codeMaxAttempts: 5,
     codeLockAfter: 10,

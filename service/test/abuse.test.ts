@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MemberState } from '../src/dev/types.js';
 import { DEMO_MEMBER, SECOND_MEMBER } from './harness.js';
 import { post, startSandboxProcess, type Answer, type NoAnswer, type SandboxProcess } from './process.js';
+import { spokenTake, spokenWav } from './voice-fixtures.js';
 
 let sandbox: SandboxProcess | undefined;
 let dir = '';
@@ -26,13 +27,10 @@ async function state(base: string, phone: string): Promise<MemberState> {
   return (await res.json()) as MemberState;
 }
 
-/** A well-formed MPEG-4 take of `size` bytes, as the voice routes accept it. */
-function take(size = 4096): string {
-  const bytes = Buffer.alloc(size);
-  bytes.writeUInt32BE(24, 0);
-  bytes.write('ftypisom', 4, 'latin1');
-  return `data:audio/mp4;base64,${bytes.toString('base64')}`;
-}
+/** Takes of one spoken phrase, each as different bytes: the sandbox refuses a take it has seen. */
+const spoken = spokenWav();
+const distinctTakes = (n: number) =>
+  Promise.all(Array.from({ length: n }, (_, i) => spokenTake({ tag: `take ${i}` }, spoken)));
 
 function nested(depth: number): unknown {
   let v: unknown = 1;
@@ -122,7 +120,13 @@ describe('killed in the middle of writes', () => {
   it('restarts with every acknowledged record and no half-written enrolment', async () => {
     const db = fresh();
     // Far more writes than a member makes: the member limits are not what this test is about.
-    const env = { SANDBOX_RATE_MEMBER_REPORTS: '100000/1m', SANDBOX_RATE_MEMBER_VOICE: '100000/1m' };
+    const env = {
+      SANDBOX_RATE_MEMBER_REPORTS: '100000/1m',
+      SANDBOX_RATE_MEMBER_VOICE: '100000/1m',
+      SANDBOX_RATE_API_PER_ADDRESS: '100000/1m',
+    };
+    // Spoken and encoded before the writes start, so that the takes go out beside them.
+    const voiceTakes = await distinctTakes(80);
     sandbox = await startSandboxProcess(db, env);
     const base = `${sandbox.url}/api`;
     const member = DEMO_MEMBER.phone;
@@ -149,13 +153,13 @@ describe('killed in the middle of writes', () => {
     let takesIfInFlight: number | null = null;
     let voiceEnded = false;
     const voice = (async () => {
-      for (let i = 0; !stop; i++) {
+      for (let i = 0; !stop && i < voiceTakes.length; i++) {
         const first = i % 4 === 0;
         takesIfInFlight = first ? 1 : takesAcked + 1;
         const res = await post(
           base,
           first ? '/audio/register' : '/audio/update',
-          { phn: member, base_64_str: take(), code: null },
+          { phn: member, base_64_str: voiceTakes[i], code: null },
           false,
           sessions.member,
         );

@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, field, harness, SECOND_MEMBER, type Harness } from './harness.js';
 import { take, tp, typist } from './typing-fixtures.js';
+import { spokenTake } from './voice-fixtures.js';
 
 let h: Harness;
 beforeEach(async () => {
@@ -16,6 +17,7 @@ const plain = { 'content-type': 'text/plain;charset=UTF-8' };
 const SITE = '-26.2041,28.0473';
 const siteDone = `Successfull - Scanned_parameters:${SITE}, Location_parameters:${SITE}, Distance:0 meters`;
 
+/** A take of the right form only: enough where the take is refused before it is read. */
 function take4k(): string {
   const b = Buffer.alloc(4096, 3);
   b.writeUInt32BE(24, 0);
@@ -27,10 +29,15 @@ const enrolTyping = async (number = phn) => {
     await h.post('/api/typing/enroll', { phn: number, tp: tp(take(bob, count)), count });
   }
 };
-const enrolVoice = async () => {
-  await h.post('/api/audio/register', { phn, base_64_str: take4k() });
-  for (let i = 0; i < 3; i++) await h.post('/api/audio/update', { phn, base_64_str: take4k() });
+/** Takes of the phrase the voice check accepts as one speaker's: one espeak voice at four speeds. */
+const voiceTakes = () => Promise.all([150, 160, 170, 180].map((speed) => spokenTake({ speed })));
+const sendVoice = async (takes: string[]) => {
+  for (const [i, url] of takes.entries()) {
+    const res = await h.post(`/api/audio/${i === 0 ? 'register' : 'update'}`, { phn, base_64_str: url });
+    expect(res.json).toMatchObject({ status: 200 });
+  }
 };
+const enrolVoice = async () => sendVoice(await voiceTakes());
 const switchOn = (col: string, number = phn) =>
   h.post('/api/updateAuth', { phn: number, auth_col: col, auth_col_val: 1 });
 const requests = async (number = phn) => field((await h.get(`/dev/members/${number}`)).json, 'requests');
@@ -45,19 +52,22 @@ describe('"/updateAuth" switches a method on only once it is enrolled', () => {
   it.each([
     { col: 'is_voice', enrol: enrolVoice, missing: 'No voice takes are stored' },
     { col: 'is_typing', enrol: () => enrolTyping(), missing: 'No typing pattern is enrolled' },
-  ])('$col', async ({ col, enrol, missing }) => {
-    expect(await switchOn(col)).toEqual({ status: 409, json: { status: 409, message: missing } });
-    expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({ member: { [col]: 0 } });
-    await enrol();
-    expect((await switchOn(col)).status).toBe(200);
-    expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({ member: { [col]: 1 } });
-  });
+  ])(
+    '$col',
+    async ({ col, enrol, missing }) => {
+      expect(await switchOn(col)).toEqual({ status: 409, json: { status: 409, message: missing } });
+      expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({ member: { [col]: 0 } });
+      await enrol();
+      expect((await switchOn(col)).status).toBe(200);
+      expect((await h.get(`/dev/members/${phn}`)).json).toMatchObject({ member: { [col]: 1 } });
+    },
+    30_000,
+  );
 
   it('three voice takes are not an enrolment', async () => {
-    await h.post('/api/audio/register', { phn, base_64_str: take4k() });
-    for (let i = 0; i < 2; i++) await h.post('/api/audio/update', { phn, base_64_str: take4k() });
+    await sendVoice((await voiceTakes()).slice(0, 3));
     expect((await switchOn('is_voice')).status).toBe(409);
-  });
+  }, 30_000);
 
   it('the open protocol takes the flag as it is sent', async () => {
     await h.close();

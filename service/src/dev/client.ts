@@ -35,6 +35,11 @@ export interface DevClient {
   /** Everything the sandbox holds about a member. */
   member(phone: string): Promise<MemberState>;
   /**
+   * Enrols the member's voice from four WAV files (the takes the app would record from them, sent
+   * through the enrolment's checks) and marks the method enrolled; rejects when a take is refused.
+   */
+  enrolVoice(phone: string, wavs: Uint8Array[]): Promise<MemberRecord>;
+  /**
    * Signs the member in on the device `udid` as an accepted code would: links the device and
    * returns a session for it (the device's earlier session ends).
    */
@@ -118,6 +123,12 @@ export function createDevClient(baseUrl: string): DevClient {
       return r.member;
     },
     member: (phone) => call<MemberState>('GET', memberPath(phone)),
+    async enrolVoice(phone, wavs) {
+      const r = await call<{ member: MemberRecord }>('POST', `${memberPath(phone)}/voice`, {
+        wavs: wavs.map((w) => Buffer.from(w).toString('base64')),
+      });
+      return r.member;
+    },
     createSession: (phone, udid) => call<MintedSession>('POST', '/dev/sessions', { phone, udid }),
     async revokeSessions(phone) {
       const r = await call<{ revoked: number }>('DELETE', `/dev/sessions${phoneQuery(phone)}`);

@@ -12,6 +12,8 @@ import {
   unmatchable,
   type Pattern,
 } from '../typing/matcher.js';
+import { agreesWith, packFeatures, spread, unpackFeatures, verify, type Features } from '../voice/check.js';
+import type { VoiceReader } from '../voice/reader.js';
 import { checkTake } from './voice.js';
 
 export const TAKES = 4;
@@ -42,12 +44,19 @@ export class Enrolment {
   private readonly addVoiceTake;
   private readonly dropVoiceTakes;
   private readonly voiceList;
-  private readonly seen;
-  private readonly markSeen;
+  private readonly voiceFeatures;
+  private readonly saveModel;
+  private readonly modelOf;
+  private readonly dropModel;
+  private readonly voiceSeen;
+  private readonly seeVoice;
+  private readonly typingSeen;
+  private readonly markTypingSeen;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly voice: VoiceReader,
   ) {
     this.typingTakes = db.prepare<[number], { pattern: string }>(
       'SELECT pattern FROM typing_takes WHERE member_id = ? ORDER BY seq',
@@ -67,17 +76,34 @@ export class Enrolment {
     this.voiceCount = db.prepare<[number], { n: number }>(
       'SELECT count(*) AS n FROM voice_takes WHERE member_id = ?',
     );
-    this.addVoiceTake = db.prepare<[number, number, string, Buffer, number]>(
-      'INSERT INTO voice_takes (member_id, seq, mime, audio, created_at) VALUES (?, ?, ?, ?, ?)',
+    this.addVoiceTake = db.prepare<[number, number, string, Buffer, Buffer, number]>(
+      'INSERT INTO voice_takes (member_id, seq, mime, audio, features, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.voiceFeatures = db.prepare<[number], { features: Buffer | null }>(
+      'SELECT features FROM voice_takes WHERE member_id = ? ORDER BY seq',
+    );
+    this.saveModel = db.prepare<[number, number, number]>(
+      `INSERT INTO voice_models (member_id, spread, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET spread = excluded.spread, created_at = excluded.created_at`,
+    );
+    this.modelOf = db.prepare<[number], { spread: number }>(
+      'SELECT spread FROM voice_models WHERE member_id = ?',
+    );
+    this.dropModel = db.prepare<[number]>('DELETE FROM voice_models WHERE member_id = ?');
+    this.voiceSeen = db.prepare<[number, Buffer], { n: number }>(
+      'SELECT count(*) AS n FROM voice_seen WHERE member_id = ? AND sha256 = ?',
+    );
+    this.seeVoice = db.prepare<[number, Buffer, number]>(
+      'INSERT OR IGNORE INTO voice_seen (member_id, sha256, at) VALUES (?, ?, ?)',
     );
     this.dropVoiceTakes = db.prepare<[number]>('DELETE FROM voice_takes WHERE member_id = ?');
     this.voiceList = db.prepare<[number], { seq: number; mime: string; bytes: number; at: number }>(
       'SELECT seq, mime, length(audio) AS bytes, created_at AS at FROM voice_takes WHERE member_id = ? ORDER BY seq',
     );
-    this.seen = db.prepare<[number, string], { one: number }>(
+    this.typingSeen = db.prepare<[number, string], { one: number }>(
       'SELECT 1 AS one FROM typing_seen WHERE member_id = ? AND digest = ?',
     );
-    this.markSeen = db.prepare<[number, string, number]>(
+    this.markTypingSeen = db.prepare<[number, string, number]>(
       'INSERT OR IGNORE INTO typing_seen (member_id, digest, created_at) VALUES (?, ?, ?)',
     );
   }
@@ -85,8 +111,8 @@ export class Enrolment {
   /** Notes the pattern as seen from the member; false when it had been seen before. */
   private firstSight(memberId: number, p: Pattern): boolean {
     const digest = timingsDigest(p);
-    if (this.seen.get(memberId, digest)) return false;
-    this.markSeen.run(memberId, digest, this.now());
+    if (this.typingSeen.get(memberId, digest)) return false;
+    this.markTypingSeen.run(memberId, digest, this.now());
     return true;
   }
 
@@ -170,28 +196,74 @@ export class Enrolment {
     };
   }
 
-  /** "/audio/register" (`first`) starts the enrolment afresh; "/audio/update" adds the further takes. */
-  voiceTake(memberId: number, dataUrl: string, first: boolean): Outcome {
+  /**
+   * The form check, then the replay check: the same bytes from the same member are a recording of
+   * a take, not a new one. Every well-formed take is remembered, accepted or not.
+   */
+  private async readTake(
+    memberId: number,
+    dataUrl: string,
+  ): Promise<{ ok: true; mime: string; audio: Buffer; features: Features } | { ok: false; message: string }> {
     const take = checkTake(dataUrl);
     if (!take.ok) return { ok: false, message: take.reason };
+    const hash = createHash('sha256').update(take.audio).digest();
+    if ((this.voiceSeen.get(memberId, hash)?.n ?? 0) > 0)
+      return { ok: false, message: 'This take has been sent before' };
+    this.seeVoice.run(memberId, hash, this.now());
+    const read = await this.voice.read(take.audio, take.container);
+    return read.ok
+      ? { ok: true, mime: take.mime, audio: take.audio, features: read.features }
+      : { ok: false, message: read.reason };
+  }
+
+  /** The stored takes' features, in order; null when one was stored without them. */
+  private templates(memberId: number): Features[] | null {
+    const rows = this.voiceFeatures.all(memberId);
+    if (rows.some((r) => r.features === null)) return null;
+    return rows.map((r) => unpackFeatures(r.features!));
+  }
+
+  /**
+   * "/audio/register" (`first`) starts the enrolment afresh; "/audio/update" adds the further takes.
+   * A take must agree with the takes before it; the fourth makes the four the member's templates.
+   */
+  async voiceTake(memberId: number, dataUrl: string, first: boolean): Promise<Outcome> {
+    const take = await this.readTake(memberId, dataUrl);
+    if (!take.ok) return take;
     return this.db.transaction((): Outcome => {
-      if (first) this.dropVoiceTakes.run(memberId);
+      if (first) this.forget(memberId, 'voice');
+      const earlier = this.templates(memberId) ?? [];
       const have = this.voiceCount.get(memberId)?.n ?? 0;
       if (!first && have === 0)
         return { ok: false, message: 'Start the voice enrolment with its first take' };
       if (have >= TAKES)
         return { ok: false, message: `All ${TAKES} takes are in; start again with the first take` };
-      this.addVoiceTake.run(memberId, have + 1, take.mime, take.audio, this.now());
+      if (!agreesWith(earlier, take.features))
+        return { ok: false, message: 'The take does not sound like the takes before it' };
+      this.addVoiceTake.run(
+        memberId,
+        have + 1,
+        take.mime,
+        take.audio,
+        packFeatures(take.features),
+        this.now(),
+      );
+      if (have + 1 === TAKES) this.saveModel.run(memberId, spread([...earlier, take.features]), this.now());
       return { ok: true, message: `Take ${have + 1} of ${TAKES} stored` };
     })();
   }
 
-  /** `flagged`: the member's record says the voice is enrolled (also when set through the dev API). */
-  voiceVerify(memberId: number, dataUrl: string, flagged: boolean): Outcome {
-    if (!flagged && (this.voiceCount.get(memberId)?.n ?? 0) < TAKES)
+  /** Accepted takes leave the templates as they are: a verification never teaches the check. */
+  async voiceVerify(memberId: number, dataUrl: string): Promise<Outcome> {
+    const model = this.modelOf.get(memberId);
+    const templates = this.templates(memberId);
+    if (!model || !templates || templates.length < TAKES)
       return { ok: false, message: 'No voice is enrolled' };
-    const take = checkTake(dataUrl);
-    return take.ok ? { ok: true, message: 'accepted' } : { ok: false, message: take.reason };
+    const take = await this.readTake(memberId, dataUrl);
+    if (!take.ok) return take;
+    return verify(templates, model.spread, take.features).accepted
+      ? { ok: true, message: 'accepted' }
+      : { ok: false, message: 'Voice does not match' };
   }
 
   voiceTakes(memberId: number): number {
@@ -210,6 +282,7 @@ export class Enrolment {
       this.dropProfile.run(memberId);
     } else {
       this.dropVoiceTakes.run(memberId);
+      this.dropModel.run(memberId);
     }
   }
 }

@@ -1,9 +1,12 @@
 // The dev API: test and demo controls. Registered only in dev mode and answered only on loopback.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
 import type { MemberState } from '../dev/types.js';
 import type { MemberRow } from '../domain/members.js';
 import { phoneKey, phoneText } from '../domain/phone.js';
+import { TAKES } from '../domain/enrolment.js';
+import { dataUrl, encodeLikeTheApp } from '../voice/encode.js';
 import { body, flag, HttpError, phn, text, userDetail } from './common.js';
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -220,6 +223,38 @@ export function devRoutes(
       const m = ctx.members.upsert(canonical(req.params.phone), req.body);
       if (!m) throw new HttpError(400, 'The member could not be stored');
       return { member: record(m) };
+    },
+  );
+
+  // The member's voice enrolled from four WAV files, each made into a take as the app's recorder
+  // would make it and sent through the enrolment's own checks; then the method is marked enrolled.
+  app.post<{ Params: { phone: string }; Body: { wavs: string[] } }>(
+    '/members/:phone/voice',
+    {
+      bodyLimit: 16 * 1024 * 1024,
+      schema: {
+        body: body(
+          { wavs: { type: 'array', minItems: TAKES, maxItems: TAKES, items: text(3 * 1024 * 1024, 1) } },
+          ['wavs'],
+        ),
+      },
+    },
+    async (req) => {
+      const m = member(req.params.phone);
+      for (const [i, wav] of req.body.wavs.entries()) {
+        let take: Buffer;
+        try {
+          take = await encodeLikeTheApp(
+            { wav: Buffer.from(wav, 'base64') },
+            { tag: randomUUID(), ffmpeg: ctx.settings.ffmpeg },
+          );
+        } catch {
+          throw new HttpError(400, `WAV file ${i + 1} could not be read`);
+        }
+        const r = await ctx.enrolment.voiceTake(m.id, dataUrl('audio/mp4', take), i === 0);
+        if (!r.ok) throw new HttpError(422, `Take ${i + 1}: ${r.message}`);
+      }
+      return { member: record(ctx.members.upsert(canonical(req.params.phone), { is_voice: 1 }) ?? m) };
     },
   );
 

@@ -21,19 +21,19 @@ export function enrolmentRoutes(app: FastifyInstance, ctx: Context): void {
     ['/audio/register', true],
     ['/audio/update', false],
   ] as const) {
-    app.post<{ Body: VoiceBody }>(path, voice, (req) => {
+    app.post<{ Body: VoiceBody }>(path, voice, async (req) => {
       const m = memberOf(ctx, req.body.phn);
-      const r = ctx.enrolment.voiceTake(m.id, req.body.base_64_str, first);
+      const r = await ctx.enrolment.voiceTake(m.id, req.body.base_64_str, first);
       return r.ok ? { status: 200, result: r.message } : { status: 422, result: r.message };
     });
   }
 
-  app.post<{ Body: VoiceBody }>('/audio/verify', voice, (req) => {
+  app.post<{ Body: VoiceBody }>('/audio/verify', voice, async (req) => {
     const m = memberOf(ctx, req.body.phn);
     const held = ctx.requests.holdsBack(m, 'Voice');
     const r = held
       ? { ok: false as const, message: held }
-      : ctx.enrolment.voiceVerify(m.id, req.body.base_64_str, m.is_voice === 1);
+      : await ctx.enrolment.voiceVerify(m.id, req.body.base_64_str);
     if (r.ok) {
       ctx.requests.passed(m.id, 'Voice');
       return { status: 200, data: 'accepted' };

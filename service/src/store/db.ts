@@ -58,6 +58,8 @@ export const DATA_TABLES = [
   'error_reports',
   'location_reports',
   'scans',
+  'voice_seen',
+  'voice_models',
   'voice_takes',
   'typing_profiles',
   'typing_takes',

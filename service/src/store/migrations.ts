@@ -263,6 +263,28 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 8,
+    name: 'voice templates and the takes each member has sent',
+    // A take's features are its template; the spread of the four is the unit of the member's
+    // scores. A hash of every take a member sent refuses the same bytes sent again.
+    sql: `
+      ALTER TABLE voice_takes ADD COLUMN features BLOB;
+
+      CREATE TABLE voice_models (
+        member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+        spread REAL NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE voice_seen (
+        member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+        sha256 BLOB NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (member_id, sha256)
+      );
+    `,
+  },
+  {
     version: 9,
     name: 'row caps: old rows roll off',
     // The caps live in row_caps, written from the settings at every start; each trigger keeps the

@@ -2,6 +2,7 @@ import type { AudioRecorder, Recording } from '../../ports';
 import { splitPath } from './folders';
 import { folderKey, type PendingWrites } from './pending';
 import type { TakeStorage } from './storage';
+import { BITS_PER_SECOND } from './bit-rate';
 
 /** Containers in order of preference: MPEG-4 as a phone writes for ".m4a", else the browser's own. */
 const TYPES = [
@@ -11,9 +12,6 @@ const TYPES = [
   'audio/webm',
   'audio/ogg',
 ];
-
-/** Speech in mono at this rate keeps a four-second take at about 12 kB, 16 kB as a data URL. */
-export const BITS_PER_SECOND = 24_000;
 
 export interface MediaAccess {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
