@@ -55,6 +55,10 @@
  * - `member(phone)`: everything held about the member: record, requests, pass/fail events, audit
  *   entries, error reports, support tickets, location reports, devices, typing and voice takes.
  * - `push(phone, title, body)`: a notification to the member's devices.
+ * - `createSession(phone, udid)`: signs the member in on that device as an accepted code would (links
+ *   it, `{ session, session_expires }`); `revokeSessions(phone)` ends all of the member's sessions.
+ *   A test that starts as a stored member uses `storeMember` (./device), which puts the session on
+ *   the phone.
  *
  * Seeded data: `DEMO_MEMBER` (27-821234567, firm offering fingerprint, voice and typing; code not yet
  * verified) and `SECOND_MEMBER` (27-839876543, firm offering fingerprint only). `SITE_CODES` are the
