@@ -14,6 +14,8 @@ export interface ScreenMark {
   key: string;
   /** Milliseconds since navigation start. */
   at: number;
+  /** The frame in which the screen first showed, in the same clock. */
+  shown: number;
 }
 
 export interface EventEntry {
@@ -87,8 +89,9 @@ export function installProbe(): void {
       if (key) {
         seen = key;
         const found = key;
+        const shown = performance.now();
         setTimeout(() => {
-          first = { key: found, at: performance.now() };
+          first = { key: found, at: performance.now(), shown };
           for (const resolve of waiting.splice(0)) resolve(first);
         }, 0);
         return;

@@ -102,7 +102,10 @@ function chunksFrom(outDir: string, packages: RegExp): string[] {
 
 interface Load {
   mark: ScreenMark;
-  /** Paths of the JavaScript, CSS and WebAssembly that had arrived by the mark. */
+  /**
+   * Paths of the JavaScript, CSS and WebAssembly asked for before the screen showed and arrived by
+   * the mark: what the first screen waited for, not what the app asks for once it is up.
+   */
   fetched: string[];
 }
 
@@ -114,13 +117,13 @@ async function firstScreen(tab: Tab, url: string): Promise<Load> {
     `first screen of ${url}`,
   );
   const fetched = await tab.page.evaluate(
-    (at) =>
+    ({ at, shown }) =>
       performance
         .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at)
+        .filter((e) => e.startTime <= shown && (e as PerformanceResourceTiming).responseEnd <= at)
         .map((e) => new URL(e.name).pathname)
         .filter((path) => /\.(js|css|wasm)$/.test(path)),
-    mark.at,
+    mark,
   );
   if (WATERFALL) await printWaterfall(tab.page, mark);
   return { mark, fetched };
