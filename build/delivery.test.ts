@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlineSvgImages, partModules, partFiles } from './delivery';
+import { inlineSvgImages, noEntryPreload, partModules, partFiles } from './delivery';
 
 const chunk = (
   fileName: string,
@@ -120,5 +120,28 @@ describe('the modules a start-up part brings', () => {
     { part: '/s/pages/nowhere/', loaded: ['/s/main.ts'], expected: [] },
   ])('$part, after $loaded', ({ part, loaded, expected }) => {
     expect([...partModules(ids, loaded, info, part)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('preloads of a screen', () => {
+  it('leave out the boot script, which is already running', () => {
+    const plugin = noEntryPreload();
+    const config = (
+      plugin.config as () => {
+        build: { modulePreload: { resolveDependencies: (f: string, d: string[]) => string[] } };
+      }
+    )();
+    const generate = plugin.generateBundle as { handler: (o: unknown, b: Record<string, unknown>) => void };
+    generate.handler(
+      {},
+      {
+        'assets/index-a1.js': chunk('assets/index-a1.js', { entry: true }),
+        'assets/push-b2.js': chunk('assets/push-b2.js', { imports: ['assets/index-a1.js'] }),
+      },
+    );
+    const { resolveDependencies } = config.build.modulePreload;
+    expect(resolveDependencies('assets/push-b2.js', ['assets/push-b2.js', 'assets/index-a1.js'])).toEqual([
+      'assets/push-b2.js',
+    ]);
   });
 });

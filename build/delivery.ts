@@ -270,6 +270,34 @@ function preloadParts(parts: readonly string[]): Plugin {
   };
 }
 
+/**
+ * A screen's dynamic import lists every chunk it needs, the boot script among them when it holds a
+ * shared module; that script is already running, so a preload for it is only a second request
+ * (an error event in Firefox). The entries are known by the time the preloads are written.
+ */
+export function noEntryPreload(): Plugin {
+  const entries = new Set<string>();
+  return {
+    name: 'orlimo:no-entry-preload',
+    apply: 'build',
+    config: () => ({
+      build: {
+        modulePreload: {
+          resolveDependencies: (_file: string, deps: string[]) => deps.filter((dep) => !entries.has(dep)),
+        },
+      },
+    }),
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        for (const item of Object.values(bundle)) {
+          if (item.type === 'chunk' && item.isEntry) entries.add(item.fileName);
+        }
+      },
+    },
+  };
+}
+
 export function delivery(): Plugin[] {
   return [
     vueFlags(),
@@ -285,6 +313,7 @@ export function delivery(): Plugin[] {
       '/src/ui/index.ts',
     ),
     preloadParts(['/src/app.ts', '/src/pages/login/']),
+    noEntryPreload(),
     precompress(),
   ];
 }

@@ -16,11 +16,18 @@ test.use({
   viewport: { width: 412, height: 823 },
 });
 
+/** Pages whose member is stored: a second session would end the first while its calls are out. */
+const signedIn = new WeakSet<Page>();
+
 /** A signed-up member with nothing pending, opening the app from a courier's link. */
 async function openParcelLink(page: Page, app: App, query: string): Promise<void> {
-  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
+  // A load of its own first: a link that differs only after the "#" would not start the app again.
   await page.goto('/');
-  await storeMember(page, app, PHONE);
+  if (!signedIn.has(page)) {
+    await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
+    await storeMember(page, app, PHONE);
+    signedIn.add(page);
+  }
   await page.goto('/?from=courier#/parcel?' + query);
 }
 

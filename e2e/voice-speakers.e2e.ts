@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expectDashboard } from './member';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
-import { storeValue } from './device';
+import { storeMember } from './device';
 import { fakeMediaLaunch } from './support/media';
 import { findVoiceData, microphoneFile, speakInto } from './support/microphone';
 
@@ -21,15 +21,21 @@ test.use({
 
 const PHONE = DEMO_MEMBER.phone;
 
-async function startAs(page: Page): Promise<void> {
+/** Pages whose member is stored: a second session would end the first while its calls are out. */
+const signedIn = new WeakSet<Page>();
+
+async function startAs(page: Page, app: App): Promise<void> {
   await page.goto('/');
-  await storeValue(page, 'user', PHONE);
+  if (!signedIn.has(page)) {
+    await storeMember(page, app, PHONE);
+    signedIn.add(page);
+  }
   await page.reload();
 }
 
 async function openVoiceAuthentication(page: Page, app: App): Promise<void> {
   await app.createRequest(PHONE);
-  await startAs(page);
+  await startAs(page, app);
   await page.getByRole('button', { name: 'voice', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'VOICE AUTHENTICATE METHOD' })).toBeVisible();
 }
@@ -41,7 +47,7 @@ test('a speaker enrols through the app, a later take passes, another speaker is 
   test.skip(!data, 'the shared voice data does not lie beside the repository');
   test.setTimeout(120_000);
   await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_noti: 1, jrny_return: 1 });
-  await startAs(page);
+  await startAs(page, app);
   await page.getByRole('button', { name: 'voice', exact: true }).click();
   const message = page.locator('.voice__msg');
   const next = [

@@ -28,6 +28,9 @@ step(
   ]),
 );
 
+// Both sets of browser tests drive the built app.
+step('build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
+
 const chromium = findChromium();
 let browserRan = false;
 if (!chromium) {
@@ -37,7 +40,6 @@ if (!chromium) {
   );
   if (process.env.CI) failures.push('browser tests (no Chromium)');
 } else {
-  step('build', run('npx', ['vite', 'build', '--logLevel', 'warn']));
   step(
     'browser tests',
     run('npx', ['playwright', 'test', '--reporter=list,json'], {
@@ -46,6 +48,16 @@ if (!chromium) {
     }),
   );
   browserRan = true;
+}
+
+// The same phone journeys in Firefox and WebKit, where their browsers are installed (the runner
+// says which engines it ran and why any other did not; with CI set a missing one fails).
+let enginesRan = false;
+if (!existsSync(join(root, 'dist', 'index.html'))) {
+  console.error('\nEngine journeys NOT RUN: the build failed.');
+} else {
+  step('engine journeys', run('npx', ['tsx', 'e2e/engines/run.ts'], { PUPPETEER_SKIP_DOWNLOAD: '1' }));
+  enginesRan = true;
 }
 
 const counts = { passed: 0, failed: 0, skipped: 0 };
@@ -81,6 +93,19 @@ if (browserRan && existsSync(e2eFile)) {
   counts.skipped += stats.skipped ?? 0;
 } else if (browserRan) {
   failures.push('browser tests (no report)');
+}
+
+const enginesFile = join(results, 'engines.json');
+if (enginesRan && existsSync(enginesFile)) {
+  const engines = JSON.parse(readFileSync(enginesFile, 'utf8'));
+  for (const result of engines.results ?? []) {
+    if (result.status === 'passed') counts.passed += 1;
+    else if (result.status === 'failed') counts.failed += 1;
+    else counts.skipped += 1;
+  }
+  console.log(`engine journeys ran in: ${engines.engines.join(', ') || 'no engine'}`);
+} else if (enginesRan) {
+  failures.push('engine journeys (no report)');
 }
 
 if (failures.length) console.error(`\nFailed steps: ${failures.join(', ')}`);

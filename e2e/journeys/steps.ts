@@ -147,7 +147,7 @@ export async function enrolledMember(
   }
   await button(page, 'No').tap();
   await expectDashboard(page);
-  await app.setMember(PHONE, { is_typing: 1 });
+  await app.setMember(PHONE, { is_voice: 1, is_typing: 1 });
   await app.enrolVoice(PHONE, memberVoice());
 }
 

@@ -27,7 +27,7 @@ export const machineRhythm: Rhythm = {
 
 const keyOf = (ch: string) => (ch === ' ' ? 'Space' : ch === ',' ? 'Comma' : `Key${ch.toUpperCase()}`);
 
-interface Step {
+export interface Step {
   key: string;
   action: 'down' | 'up';
   /** The pause after this step, ms. */
@@ -35,7 +35,7 @@ interface Step {
 }
 
 /** The key presses and releases of one take; each take varies the rhythm a little. */
-function steps(rhythm: Rhythm, seed: number, variation: number): Step[] {
+export function keySteps(rhythm: Rhythm, seed: number, variation: number): Step[] {
   const r = prng(seed);
   const vary = (ms: number) => Math.max(5, ms * (1 + variation * (2 * r() - 1)));
   const out: Step[] = [];
@@ -57,7 +57,7 @@ export async function typeSentence(
   seed: number,
   variation = 0.08,
 ): Promise<void> {
-  for (const step of steps(rhythm, seed, variation)) {
+  for (const step of keySteps(rhythm, seed, variation)) {
     await (step.action === 'down' ? page.keyboard.down(step.key) : page.keyboard.up(step.key));
     if (step.wait) await page.waitForTimeout(step.wait);
   }
@@ -70,7 +70,7 @@ export async function typeSentence(
 export function patternOf(rhythm: Rhythm, seed: number, variation = 0.08): string {
   const presses: { k: string; down: number; up?: number }[] = [];
   let now = 0;
-  for (const step of steps(rhythm, seed, variation)) {
+  for (const step of keySteps(rhythm, seed, variation)) {
     const code = step.key === 'Shift' ? 'ShiftLeft' : step.key;
     if (step.action === 'down') presses.push({ k: code, down: now });
     else presses.findLast((p) => p.k === code && p.up === undefined)!.up = now;

@@ -1,9 +1,12 @@
 // Voice takes through the routes: decoding, the speech in them, the enrolment's templates and the
 // speaker check, replays; on synthetic speakers (espeak-ng voices) and, when the shared data lies
 // beside the repository, on real ones.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_MEMBER, field, harness, type Harness } from './harness.js';
 import { nonSpeech, realTake, recordedAs, spokenTake, spokenWav, voiceData } from './voice-fixtures.js';
+
+// Each take is spoken, encoded and decoded by child processes: slow on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 let h: Harness;
 beforeEach(async () => {

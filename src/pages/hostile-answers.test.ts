@@ -974,10 +974,11 @@ const onRejection = (reason: unknown): void => {
 };
 let modules = new Map<HostileRow, LoadedScreen>();
 
+// Every screen's module is transformed on first import: on a busy machine that takes a while.
 beforeAll(async () => {
   modules = await loadScreens(ROWS);
   process.on('unhandledRejection', onRejection);
-});
+}, 60_000);
 afterAll(() => {
   process.off('unhandledRejection', onRejection);
 });

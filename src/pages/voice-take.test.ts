@@ -114,3 +114,78 @@ describe('a sent take', () => {
     expect(t.log.has('take file not removed')).toBe(false);
   });
 });
+
+describe('a microphone that cannot be opened', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2021, 2, 5, 14, 7, 9) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const screens: ReadonlyArray<{ screen: new (ctx: ScreenContext) => VoiceTakePage; err_point: string }> = [
+    { screen: VoiceauthPage, err_point: 'registeration' },
+    { screen: VoiceprintPage, err_point: 'Auth' },
+  ];
+  const errors = [
+    {
+      name: 'NotAllowedError',
+      message: 'The request is not allowed by the user agent',
+      alert:
+        "The microphone is blocked for this app. Allow the microphone in your browser's settings for this site, then tap the microphone picture again.",
+    },
+    {
+      name: 'NotFoundError',
+      message: 'Requested device not found',
+      alert:
+        'No microphone was found on this phone. Connect or switch on a microphone, then tap the microphone picture again.',
+    },
+    {
+      name: 'OverconstrainedError',
+      message: 'Invalid constraint',
+      alert:
+        'No microphone was found on this phone. Connect or switch on a microphone, then tap the microphone picture again.',
+    },
+    {
+      name: 'NotReadableError',
+      message: 'Could not start audio source',
+      alert:
+        'The microphone could not be started. Close other apps that use it or restart the App, then tap the microphone picture again.',
+    },
+  ];
+  const cases = screens.flatMap((s) => errors.map((e) => ({ label: s.screen.name, ...s, ...e })));
+
+  it.each(cases)('$label, $name: our alert before the countdown, no take, the error reported', async (c) => {
+    const t = createTestContext({ store: { user: '27-821234567' } });
+    t.platform.http.replyAlways('/api/autherr', { status: 200, json: {} });
+    const error = Object.assign(new Error(c.message), { name: c.name });
+    t.platform.recorder.microphone.next({ error });
+    const page = await t.open(c.screen, { page: 'voice' });
+
+    page.startRecord();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(t.alerts.shown.map((a) => a.text)).toEqual([c.alert]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.platform.recorder.recordings).toEqual([]);
+    expect(t.platform.files.calls).toEqual([]);
+    expect(page.recording).toBe(false);
+    expect(page.processing).toBe(false);
+    expect(t.platform.http.requests.map((r) => [r.path, r.json])).toEqual([
+      [
+        '/api/autherr',
+        {
+          phn: '27-821234567',
+          err_type: 'Voice',
+          err_point: c.err_point,
+          err_details: { name: c.name, message: c.message },
+          error: `${c.name}: ${c.message}`,
+        },
+      ],
+    ]);
+
+    // Once the member has fixed it, the next tap records.
+    page.startRecord();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.recording).toBe(true);
+  });
+});

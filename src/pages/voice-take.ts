@@ -3,6 +3,7 @@
 // The two screens differ only in where the beep sounds and in what a failed read does.
 import { TimerComponent } from '../components/timer';
 import type { Platform, Recording, Unsubscribe } from '../platform/ports';
+import type { AuthErrorReport } from '../providers/records';
 import { Page, type NavParams, type ScreenName } from '../shell/context';
 
 export const BEEP_ASSET = 'assets/machine_beep.wav';
@@ -63,9 +64,43 @@ export function takeRulesOf(platform: Platform): TakeRules | undefined {
   return name === 'ios' || name === 'android' ? name : undefined;
 }
 
+const REFUSED = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
+const MISSING = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
+
+export const MIC_REFUSED =
+  "The microphone is blocked for this app. Allow the microphone in your browser's settings for this site, then tap the microphone picture again.";
+export const MIC_MISSING =
+  'No microphone was found on this phone. Connect or switch on a microphone, then tap the microphone picture again.';
+export const MIC_BROKEN =
+  'The microphone could not be started. Close other apps that use it or restart the App, then tap the microphone picture again.';
+
+const nameOf = (error: unknown): string =>
+  typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+
+/** What the member is told when the microphone cannot be opened, by the engine's error. */
+export function microphoneAlert(error: unknown): string {
+  const name = nameOf(error);
+  if (REFUSED.has(name)) return MIC_REFUSED;
+  if (MISSING.has(name)) return MIC_MISSING;
+  return MIC_BROKEN;
+}
+
+/** The engine's error as one line, for the error report. */
+export function errorLine(error: unknown): string {
+  if (error instanceof Error || (typeof error === 'object' && error !== null && 'message' in error)) {
+    const { name, message } = error as { name?: unknown; message?: unknown };
+    return [name, message].filter((part) => typeof part === 'string' && part !== '').join(': ');
+  }
+  return String(error);
+}
+
 /** Errors become plain records, so that a report carries more than "{}". */
 export function describeError(error: unknown): unknown {
   if (error instanceof Error) return { name: error.name, message: error.message };
+  // A DOMException is an Error in browsers but not in every test runtime.
+  if (typeof error === 'object' && error !== null && 'name' in error && 'message' in error) {
+    return { name: String(error.name), message: String(error.message) };
+  }
   return error;
 }
 
@@ -97,6 +132,11 @@ export abstract class VoiceTakePage extends Page {
   /** The take could not be read back (or was never recorded). */
   protected abstract readFailed(error: unknown, take: TakeRun): void;
 
+  /** Where this screen's error reports say the fault happened. */
+  protected abstract readonly errPoint: 'registeration' | 'Auth';
+  /** The phone number this screen's error reports carry. */
+  protected abstract reportPhone(): string | null;
+
   /** Set once the member has asked to leave: later outcomes are sent but show nothing. */
   protected left = false;
   /** Listeners that go with the screen. */
@@ -107,10 +147,46 @@ export abstract class VoiceTakePage extends Page {
   /** Between a tap and its stop a second tap would start a take over the first one. */
   private tapped = false;
 
-  /** A tap on the record image. */
+  /**
+   * A tap on the record image. The microphone is opened first, so that a refused or missing one is
+   * told before any countdown; where the recorder cannot say, the take begins at once.
+   */
   startRecord(): void {
     if (this.tapped) return;
     this.tapped = true;
+    const recorder = this.ctx.platform.recorder;
+    if (!recorder?.openMicrophone) {
+      this.beginTake();
+      return;
+    }
+    // A take tapped before the member left still runs; its outcome shows nothing then.
+    recorder.openMicrophone().then(
+      () => this.beginTake(),
+      (error: unknown) => {
+        this.tapped = false;
+        this.microphoneFailed(error);
+      },
+    );
+  }
+
+  /** No take: the member learns why, and the service gets the engine's own error. */
+  private microphoneFailed(error: unknown): void {
+    this.ctx.log.warn('microphone not opened', describeError(error));
+    const report: AuthErrorReport = {
+      phn: this.reportPhone(),
+      err_type: 'Voice',
+      err_point: this.errPoint,
+      err_details: describeError(error),
+      error: errorLine(error),
+    };
+    this.ctx.config.fingerAuthchk(report).then(
+      (answer) => this.ctx.log.info('autherr', answer),
+      (failure: unknown) => this.ctx.log.warn('autherr failed', failure),
+    );
+    if (!this.left) void this.ctx.alerts.alert(microphoneAlert(error));
+  }
+
+  private beginTake(): void {
     const now = new Date();
     const rules = takeRulesOf(this.ctx.platform);
     const files = this.ctx.platform.files;

@@ -157,6 +157,8 @@ export interface Position {
 
 export interface PositionOptions {
   enableHighAccuracy?: boolean;
+  /** Milliseconds the platform may search before it gives up. */
+  timeout?: number;
 }
 
 export interface Geolocation {
@@ -212,6 +214,11 @@ export interface AudioRecorder {
    * not the device's own platform: a browser reports its host, yet records the same way everywhere.
    */
   readonly takePlatform?: 'ios' | 'android';
+  /**
+   * Opens the microphone for the next recording, before its take begins; rejects with the capture
+   * error (refused, missing, over-constrained) so that the screen can say so before any countdown.
+   */
+  openMicrophone?(): Promise<void>;
   /** A recording object writing to `path` (directory location without "file://", plus the name). */
   create(path: string): Recording;
 }

@@ -30,7 +30,7 @@ import type {
 } from './records';
 import { MEMBER_PHONE_KEY } from './member-state';
 import { RemoteCallError } from './remote';
-import { ServiceBase, type ServiceOptions } from './service';
+import { isFailedCall, ServiceBase, type ServiceOptions } from './service';
 
 export interface RestProviderOptions extends ServiceOptions {
   store: KeyValueStore;
@@ -105,6 +105,8 @@ export class RestProvider extends ServiceBase implements RestApi {
     const session = this.session?.offered ? this.session : undefined;
     const body = session ? { ...req, udid: session.installationId() } : req;
     const got: CodeAnswer = await this.post(this.signApi + '/member/code', body, true, codeAnswer);
+    // A failed call's record goes on as it is: a copy would no longer read as failed.
+    if (isFailedCall(got)) return got;
     const { session: token, ...answer } = got;
     if (session && flagIs(answer.status, 200)) await session.accept(token);
     return answer;

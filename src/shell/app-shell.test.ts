@@ -8,6 +8,7 @@ import { NetworkProvider } from './network.provider';
 const PHN = '27-821234567';
 const PUSH_ID = 'push-user-0001';
 const ENCODED_PUSH_ID = JSON.stringify(PUSH_ID);
+const SESSION_ENDED_TOAST = 'Your session has ended. Please sign in again.';
 
 function startShell(options: TestContextOptions = {}) {
   const t = createTestContext(options);
@@ -544,11 +545,7 @@ describe('a session the service ended', () => {
       { name: 'LoginPage', params: {} },
     ]);
     expect(app.toasts.shown).toEqual([
-      {
-        message: 'Your session has ended. Please sign in again.',
-        style: 'normalToast',
-        at: expect.any(Number) as unknown,
-      },
+      { message: SESSION_ENDED_TOAST, style: 'normalToast', at: expect.any(Number) as unknown },
     ]);
     for (const key of ['user', 'name', 'client', 'code', 'session']) {
       expect(await app.platform.store.get(key)).toBeUndefined();
@@ -590,7 +587,7 @@ describe('a session the service ended', () => {
 
     expect(app.nav.names()).toEqual(['DashboardPage', 'LoginPage']);
     expect(app.nav.dropped.map((r) => r.name)).toEqual(['AuthProcessPage']);
-    expect(app.toasts.messages()).toEqual(['Your session has ended. Please sign in again.']);
+    expect(app.toasts.messages()).toEqual([SESSION_ENDED_TOAST]);
 
     // The member signs in again: the new session lifts the limit and goes on every call.
     app.platform.http.reply('/api/member/code', json({ status: 200, session: 'new-session' }));

@@ -9,6 +9,7 @@ import {
   verifyRegistrationResponse,
   type AuthenticationResponseJSON,
   type RegistrationResponseJSON,
+  type WebAuthnCredential,
 } from '@simplewebauthn/server';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.js';
@@ -74,6 +75,10 @@ const refused = (message: string) => ({ status: 422, verified: 0, message });
 const VERIFIED = { status: 200, verified: 1 } as const;
 
 /** The session's device: the hook lets no call without one reach these routes. */
+/** What a ceremony tells the browser of the credentials it may (or must not) use. */
+const descriptors = (credentials: readonly WebAuthnCredential[]) =>
+  credentials.map((c) => ({ id: c.id, ...(c.transports ? { transports: c.transports } : {}) }));
+
 function deviceOf(req: FastifyRequest): string {
   if (!req.session) throw new HttpError(401, 'Sign in again');
   return req.session.udid;
@@ -107,10 +112,7 @@ export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingPa
         userDisplayName: m.name,
         timeout: CHALLENGE_MS,
         attestationType: 'none',
-        excludeCredentials: ctx.webauthn.credentials(m.id, udid).map((c) => ({
-          id: c.id,
-          ...(c.transports ? { transports: c.transports } : {}),
-        })),
+        excludeCredentials: descriptors(ctx.webauthn.credentials(m.id, udid)),
         authenticatorSelection: {
           authenticatorAttachment: 'platform',
           residentKey: 'preferred',
@@ -167,10 +169,7 @@ export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingPa
       if ('held' in how) throw new HttpError(409, how.held);
       const options = await generateAuthenticationOptions({
         rpID: rp.rpIdOf(req),
-        allowCredentials: credentials.map((c) => ({
-          id: c.id,
-          ...(c.transports ? { transports: c.transports } : {}),
-        })),
+        allowCredentials: descriptors(credentials),
         userVerification: 'required',
         timeout: CHALLENGE_MS,
       });

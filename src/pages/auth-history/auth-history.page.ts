@@ -10,6 +10,16 @@ export const RECORD_TABS: readonly { title: string; root: ScreenName }[] = [
   { title: 'Missed Auth', root: 'AuthMissedPage' },
 ];
 
+/** How long one position fix may take before the screen gives up and offers "Try again". */
+export const FIX_TIMEOUT_MS = 20_000;
+
+export class PositionTimeout extends Error {
+  constructor() {
+    super(`No position within ${FIX_TIMEOUT_MS / 1000} s`);
+    this.name = 'PositionTimeout';
+  }
+}
+
 export class AuthHistoryPage extends Page {
   override ver = this.ctx.config.ver_id;
   items: string | undefined = undefined;
@@ -33,6 +43,10 @@ export class AuthHistoryPage extends Page {
   // The scanner opens during creation, the number is read once the screen has loaded; a scan that
   // ends before then waits for it.
   private resolvePhn: (phn: string | null) => void = () => undefined;
+  /** The member has gone to another screen: a late outcome is still reported but shows nothing. */
+  private left = false;
+  /** Counts scans, so that a fix that ends after "Try again" started another one is dropped. */
+  private attempt = 0;
   private readonly phnReady = new Promise<string | null>((resolve) => (this.resolvePhn = resolve));
 
   override created(params: NavParams): void {
@@ -63,15 +77,20 @@ export class AuthHistoryPage extends Page {
   }
 
   async scan(): Promise<void> {
+    const attempt = ++this.attempt;
     this.qrscan = true;
     this.error = false;
     this.title = '';
     this.err_text = '';
 
     const result = await scanOnce(this.ctx);
-    if (!result) return;
+    if (!result) {
+      // A scanner that could not open (no camera, refused) may open at the next try.
+      this.error = true;
+      return;
+    }
     if (result.cancelled) {
-      this.ctx.nav.setRoot('DashboardPage');
+      this.leave('DashboardPage');
       return;
     }
 
@@ -90,14 +109,16 @@ export class AuthHistoryPage extends Page {
     this.res = codePosition(result.text);
     let fix: Position;
     try {
-      fix = await this.ctx.platform.geolocation.currentPosition({ enableHighAccuracy: true });
+      fix = await this.positionFix();
     } catch (error) {
+      if (attempt !== this.attempt) return;
       this.title = 'Please switch ON Your Location setting and Try Again';
       this.err_text = '';
       this.error = true;
       this.ctx.log.warn('Error getting location', error);
       return;
     }
+    if (attempt !== this.attempt) return;
     this.checkLocation(fix, phn);
   }
 
@@ -106,7 +127,26 @@ export class AuthHistoryPage extends Page {
   }
 
   goback(): void {
-    this.ctx.nav.setRoot('DashboardPage');
+    this.leave('DashboardPage');
+  }
+
+  private leave(name: ScreenName): void {
+    this.left = true;
+    this.ctx.nav.setRoot(name);
+  }
+
+  /**
+   * One high-accuracy fix. Some engines never answer while the permission is pending, whatever
+   * timeout they are given, so the screen keeps its own clock as well.
+   */
+  private positionFix(): Promise<Position> {
+    return new Promise<Position>((resolve, reject) => {
+      // Whichever comes first settles the fix; the later one changes nothing.
+      setTimeout(() => reject(new PositionTimeout()), FIX_TIMEOUT_MS);
+      this.ctx.platform.geolocation
+        .currentPosition({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS })
+        .then(resolve, reject);
+    });
   }
 
   calculateDistance(lat1: number, lat2: number, lon1: number, lon2: number): number {
@@ -135,7 +175,9 @@ export class AuthHistoryPage extends Page {
       this.title = 'Scanned successfully';
       this.err_text = '';
       this.productFound = true;
-      setTimeout(() => this.ctx.nav.setRoot('AuthProcessPage'), 2000);
+      setTimeout(() => {
+        if (!this.left) this.leave('AuthProcessPage');
+      }, 2000);
       this.report({ phn, msg: this.succ_msg, rs: 'SUCCESS' });
     } else {
       this.title = 'You are not in valid distance from provided location';

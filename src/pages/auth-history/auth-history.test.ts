@@ -74,16 +74,22 @@ describe('AuthHistoryPage in scan mode', () => {
     expect(request?.headers).toBeUndefined();
   });
 
-  it('a scanner error shows as the native toast and leaves the screen with empty texts', async () => {
+  it('a scanner error shows as the native toast and leaves empty texts with "Try again" beside the way back', async () => {
     const t = context();
-    t.platform.scanner.scans.always({ error: new Error('Camera access was refused') });
+    t.platform.scanner.scans.next({ error: new Error('No camera was found on this device') });
     const page = await t.open(AuthHistoryPage, { item: 'qrdemo', title: 'x' });
     expect(t.platform.nativeToast.shows.calls.map((c) => c.args)).toEqual([
-      { message: 'Camera access was refused', duration: '5000', position: 'center' },
+      { message: 'No camera was found on this device', duration: '5000', position: 'center' },
     ]);
-    expect(page).toMatchObject({ title: '', err_text: '', error: false, productFound: false });
+    expect(page).toMatchObject({ title: '', err_text: '', error: true, productFound: false });
     expect(t.platform.http.requests).toEqual([]);
     expect(t.nav.roots).toEqual([]);
+
+    // The camera is back (or allowed now): "Try again" opens the scanner again.
+    t.platform.scanner.scans.always('pending');
+    page.scanpage();
+    expect(t.platform.scanner.scans.calls).toHaveLength(2);
+    expect(page.error).toBe(false);
   });
 
   it('cancelling the scanner leaves for the dashboard at once', async () => {
@@ -107,13 +113,15 @@ describe('AuthHistoryPage in scan mode', () => {
     expect(t.platform.geolocation.fixes.calls).toHaveLength(0);
   });
 
-  it('asks for one high-accuracy fix, with nothing else given, once the code is accepted', async () => {
+  it('asks for one high-accuracy fix with a 20 s limit once the code is accepted', async () => {
     const t = context();
     t.platform.geolocation.fixes.always('pending');
     const page = await scanned(t, '-25.7479,28.2293', '1');
     expect(page.title).toBe('Please wait Request in Process');
     expect(page.res).toEqual([-25.7479, 28.2293]);
-    expect(t.platform.geolocation.fixes.calls.map((c) => c.args)).toEqual([{ enableHighAccuracy: true }]);
+    expect(t.platform.geolocation.fixes.calls.map((c) => c.args)).toEqual([
+      { enableHighAccuracy: true, timeout: 20_000 },
+    ]);
   });
 
   const CODE = { latitude: -25.7479, longitude: 28.2293 };
@@ -246,6 +254,40 @@ describe('AuthHistoryPage in scan mode', () => {
     });
     expect(t.log.has('Error getting location Error: User denied Geolocation')).toBe(true);
     expect(reports(t)).toEqual([]);
+  });
+
+  it('a fix that never comes gives up after 20 s with the location message and "Try again"; a late one is dropped', async () => {
+    const t = context();
+    t.platform.geolocation.fixes.always('pending');
+    const page = await scanned(t, '-25.7479,28.2293');
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(page).toMatchObject({ title: 'Please wait Request in Process', error: false });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page).toMatchObject({
+      title: 'Please switch ON Your Location setting and Try Again',
+      err_text: '',
+      error: true,
+    });
+    expect(t.log.has('Error getting location PositionTimeout: No position within 20 s')).toBe(true);
+
+    t.platform.geolocation.fixes.settle({ value: south(CODE.latitude, CODE.longitude, 10) });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.productFound).toBe(false);
+    expect(reports(t)).toEqual([]);
+    expect(t.nav.roots).toEqual([]);
+  });
+
+  it('leaving while the fix is pending: the report is still sent, but no screen follows', async () => {
+    const t = context();
+    t.platform.geolocation.fixes.always('pending');
+    const page = await scanned(t, '-25.7479,28.2293');
+    page.goback();
+    expect(t.nav.names()).toEqual(['DashboardPage']);
+
+    t.platform.geolocation.fixes.settle({ value: south(CODE.latitude, CODE.longitude, 10) });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(reports(t)).toMatchObject([{ phn: PHONE, rs: 'SUCCESS' }]);
+    expect(t.nav.names()).toEqual(['DashboardPage']);
   });
 
   it('"Try again" reopens the scanner at once and clears the failure', async () => {

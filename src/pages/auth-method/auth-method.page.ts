@@ -1,7 +1,7 @@
 import { Page, type NavParams } from '../../shell/context';
 import type { AuthSetting, UserDetail } from '../../providers/records';
 import { flagIs } from '../../providers/flags';
-import { asRecord, isSet, type MethodControl } from '../method-controls';
+import { asRecord, fingerprintOnlyAndMissing, isSet, type MethodControl } from '../method-controls';
 
 export interface FooterControl {
   label: 'BACK TO Journey' | 'BACK TO Dashboard';
@@ -31,12 +31,16 @@ export class AuthMethodPage extends Page {
   voiceauth = false;
   typingnauth = false;
 
+  /** Only the fingerprint is left to enrol and this phone cannot read one: support is the way on. */
+  no_finger = false;
+
   override created(params: NavParams): void {
     if (params['page'] === 'enrol') {
       this.user = asRecord<AuthSetting>(params['user']);
       this.readName();
       this.auth_load = true;
       this.setOffered(this.user);
+      void this.checkFingerprint();
       return;
     }
     // Not awaited: heading and footer show at once, the method controls once the answer is in.
@@ -124,6 +128,14 @@ export class AuthMethodPage extends Page {
     this.ctx.nav.setRoot('Enroll1Page');
   }
 
+  support(): void {
+    this.ctx.nav.setRoot('SupportPage');
+  }
+
+  private async checkFingerprint(): Promise<void> {
+    this.no_finger = await fingerprintOnlyAndMissing(this.ctx, this.methods);
+  }
+
   goDashboard(): void {
     this.ctx.nav.setRoot('DashboardPage');
   }
@@ -143,6 +155,7 @@ export class AuthMethodPage extends Page {
         this.is_voice = isSet(userdetail.is_voice);
         this.is_typing = isSet(userdetail.is_typing);
       }
+      await this.checkFingerprint();
     } catch (error) {
       this.ctx.log.warn('authSettings not read', error);
     }

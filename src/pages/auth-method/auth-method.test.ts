@@ -248,3 +248,50 @@ describe('AuthMethodPage', () => {
     expect(t.nav.last?.params['page']).toBe('voice');
   });
 });
+
+describe('only the fingerprint left to enrol, on a phone without a reader', () => {
+  it.each<{ name: string; entry: Entry; reader: boolean; note: boolean }>([
+    { name: 'a fingerprint-only firm', entry: fetched(offers({ finger: 1 })), reader: false, note: true },
+    {
+      name: 'a fingerprint-only firm, entry with the settings',
+      entry: { params: { page: 'enrol', user: offers({ finger: 1 }) } },
+      reader: false,
+      note: true,
+    },
+    {
+      name: 'fingerprint and face',
+      entry: fetched(offers({ finger: 1, face: 1 })),
+      reader: false,
+      note: true,
+    },
+    {
+      name: 'voice already enrolled',
+      entry: fetched(offers({ finger: 1, voice: 1 }), { userdetail: enrolled({ is_voice: 1 }) }),
+      reader: false,
+      note: true,
+    },
+    {
+      name: 'fingerprint and voice offered',
+      entry: fetched(offers({ finger: 1, voice: 1 })),
+      reader: false,
+      note: false,
+    },
+    {
+      name: 'fingerprint and typing offered',
+      entry: fetched(offers({ finger: 1, typing: 1 })),
+      reader: false,
+      note: false,
+    },
+    { name: 'a reader on the phone', entry: fetched(offers({ finger: 1 })), reader: true, note: false },
+    { name: 'nothing offered', entry: fetched(offers({})), reader: false, note: false },
+  ])('$name: the support note is shown: $note', async ({ entry, reader, note }) => {
+    const t = context();
+    if (!reader) t.platform.fingerprint.unavailable({ name: 'NotSupportedError' });
+    const page = await open(t, entry);
+    await t.flush();
+    expect(page.no_finger).toBe(note);
+    if (!note) return;
+    page.support();
+    expect(t.nav.names()).toEqual(['SupportPage']);
+  });
+});

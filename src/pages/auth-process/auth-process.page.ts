@@ -1,7 +1,7 @@
 import { Page, type NavParams } from '../../shell/context';
 import type { UserDetail } from '../../providers/records';
 import { flagIs } from '../../providers/flags';
-import { asRecord, isSet, type MethodControl } from '../method-controls';
+import { asRecord, fingerprintOnlyAndMissing, isSet, type MethodControl } from '../method-controls';
 
 export const NOTHING_PENDING = 'No Authentication(s) Pending';
 
@@ -22,6 +22,9 @@ export class AuthProcessPage extends Page {
   voiceauth = false;
   typingauth = false;
   dash = false;
+
+  /** The request could only be answered by a fingerprint, which this phone cannot read. */
+  no_finger = false;
 
   /** Set once a method control has replaced the hub; a late dashboard answer then stays away. */
   private replaced = false;
@@ -77,6 +80,11 @@ export class AuthProcessPage extends Page {
     this.ctx.nav.setRoot('FingerprintPage', { user: this.user });
   }
 
+  support(): void {
+    this.replaced = true;
+    this.ctx.nav.setRoot('SupportPage');
+  }
+
   face_auth(): void {
     this.faceauth = true;
   }
@@ -116,6 +124,9 @@ export class AuthProcessPage extends Page {
       this.voice = isSet(user?.is_voice);
       this.typing = isSet(user?.is_typing);
       this.authmsg = '';
+      void fingerprintOnlyAndMissing(this.ctx, this.methods).then((missing) => {
+        this.no_finger = missing;
+      });
       // The member is about to tap one of them: its screen then opens without a fetch.
       if (this.finger) this.ctx.nav.prefetch?.('FingerprintPage');
       if (this.voice) this.ctx.nav.prefetch?.('VoiceprintPage');

@@ -272,3 +272,41 @@ describe('"BACK TO DASHBOARD"', () => {
     expect(t.nav.names()).toEqual(['DashboardPage']);
   });
 });
+
+describe('a request only a fingerprint could answer, on a phone without a reader', () => {
+  it.each([
+    { name: 'fingerprint alone, no reader', user: record({ is_finger: 1 }), reader: false, note: true },
+    {
+      name: 'fingerprint and face, no reader',
+      user: record({ is_finger: 1, is_face: 1 }),
+      reader: false,
+      note: true,
+    },
+    {
+      name: 'fingerprint and voice, no reader',
+      user: record({ is_finger: 1, is_voice: 1 }),
+      reader: false,
+      note: false,
+    },
+    {
+      name: 'fingerprint and typing, no reader',
+      user: record({ is_finger: 1, is_typing: 1 }),
+      reader: false,
+      note: false,
+    },
+    { name: 'fingerprint alone, a reader', user: record({ is_finger: 1 }), reader: true, note: false },
+    { name: 'nothing pending', user: record({ is_authed: 1, is_finger: 1 }), reader: false, note: false },
+  ])('$name: the support note is shown: $note', async ({ user, reader, note }) => {
+    const t = context();
+    if (!reader) t.platform.fingerprint.unavailable({ name: 'NotSupportedError' });
+    t.platform.http.reply(AUTHCHK, signedUp(user));
+    const page = await t.open(AuthProcessPage, {});
+    await t.flush();
+    expect(page.no_finger).toBe(note);
+    if (!note) return;
+    // The finger control stays; the note leads to support.
+    expect(shown(page)).toContain('finger');
+    page.support();
+    expect(t.nav.names()).toEqual(['SupportPage']);
+  });
+});

@@ -48,6 +48,11 @@ export class VoiceauthPage extends VoiceTakePage {
   wrong = false;
 
   protected readonly beepAt = 'stop';
+  protected readonly errPoint = 'registeration';
+
+  protected reportPhone(): string | null {
+    return this.user_phn;
+  }
 
   override created(params: NavParams): void {
     this.page = params['page'];

@@ -12,6 +12,11 @@ export class VoiceprintPage extends VoiceTakePage {
   wrong = false;
 
   protected readonly beepAt = 'send';
+  protected readonly errPoint = 'Auth';
+
+  protected reportPhone(): string | null {
+    return this.phn;
+  }
 
   override created(): void {
     this.ctx.platform.store.get('user').then(

@@ -1,5 +1,6 @@
 import type { AudioRecorder, Recording } from '../ports';
 import type { FakeFileAccess } from './files';
+import { Scripted } from './scripted';
 
 export interface RecorderEvent {
   op: 'create' | 'startRecord' | 'stopRecord';
@@ -34,8 +35,14 @@ export class FakeAudioRecorder implements AudioRecorder {
   readonly recordings: FakeRecording[] = [];
   /** The bytes a stopped recording leaves in its file. */
   content: (path: string) => string = (path) => `fake audio of ${path}`;
+  /** Opening the microphone: granted at once unless a test scripts a capture error. */
+  readonly microphone = new Scripted<void, void>({ value: undefined });
 
   constructor(readonly files?: FakeFileAccess) {}
+
+  openMicrophone(): Promise<void> {
+    return this.microphone.invoke(undefined);
+  }
 
   create(path: string): Recording {
     const recording = new FakeRecording(path, this);

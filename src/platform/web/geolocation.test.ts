@@ -29,6 +29,12 @@ describe('WebGeolocation', () => {
     expect(g.options).toEqual([{ enableHighAccuracy: true }]);
   });
 
+  it('hands the time limit to the browser', async () => {
+    const g = geo((ok) => ok({ coords: { latitude: 1, longitude: 2, accuracy: 3 } }));
+    await g.adapter.currentPosition({ enableHighAccuracy: true, timeout: 20_000 });
+    expect(g.options).toEqual([{ enableHighAccuracy: true, timeout: 20_000 }]);
+  });
+
   it('rejects with the platform error', async () => {
     const g = geo((_ok, fail) => fail({ code: 1, message: 'User denied Geolocation' }));
     const failure = g.adapter.currentPosition({ enableHighAccuracy: true });

@@ -28,7 +28,12 @@ export class WebGeolocation implements Geolocation {
         ({ coords }) =>
           resolve({ latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy }),
         (error) => reject(new PositionError(error.code, error.message)),
-        options.enableHighAccuracy === undefined ? {} : { enableHighAccuracy: options.enableHighAccuracy },
+        {
+          ...(options.enableHighAccuracy === undefined
+            ? {}
+            : { enableHighAccuracy: options.enableHighAccuracy }),
+          ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
+        },
       );
     });
   }

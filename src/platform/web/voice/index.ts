@@ -24,6 +24,16 @@ export function createWebVoice(load: () => Promise<Adapters> = defaultLoad()): W
   const recorder: AudioRecorder = {
     // Must match what the loaded recorder follows; the take reads it before anything is loaded.
     takePlatform: 'android',
+    async openMicrophone(): Promise<void> {
+      let loaded: Adapters;
+      try {
+        loaded = await get();
+      } catch {
+        // Code that could not be fetched is no microphone fault: the take's own checks tell it.
+        return;
+      }
+      await loaded.recorder.openMicrophone();
+    },
     create(path: string): Recording {
       // Started and stopped in order once the code is there; the file waits for the write.
       let real: Promise<Recording> | undefined;

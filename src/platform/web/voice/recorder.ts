@@ -17,6 +17,33 @@ export interface MediaAccess {
   getUserMedia(constraints: MediaStreamConstraints): Promise<MediaStream>;
 }
 
+/** Speech wants one channel without echo or noise; an engine that cannot meet them gets plain audio. */
+export const SPEECH_AUDIO: MediaTrackConstraints = {
+  channelCount: { ideal: 1 },
+  echoCancellation: { ideal: true },
+  noiseSuppression: { ideal: true },
+};
+
+const errorName = (error: unknown): string =>
+  typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
+
+/** The microphone's stream; rejects with the engine's own error when it cannot be opened. */
+export async function openAudio(media: MediaAccess | undefined): Promise<MediaStream> {
+  if (!media || typeof media.getUserMedia !== 'function') {
+    throw Object.assign(new Error('This browser gives no access to a microphone'), {
+      name: 'NotSupportedError',
+    });
+  }
+  try {
+    return await media.getUserMedia({ audio: SPEECH_AUDIO });
+  } catch (error) {
+    // Older engines reject constraints they do not know as a TypeError.
+    const name = errorName(error);
+    if (name !== 'OverconstrainedError' && name !== 'TypeError') throw error;
+    return media.getUserMedia({ audio: true });
+  }
+}
+
 export function recordingType(isTypeSupported: (type: string) => boolean): string | undefined {
   return TYPES.find((type) => isTypeSupported(type));
 }
@@ -46,9 +73,7 @@ class WebRecording implements Recording {
   private async record(folder: Parameters<TakeStorage['write']>[0], name: string): Promise<void> {
     let stream: MediaStream | undefined;
     try {
-      stream = await this.owner.media().getUserMedia({
-        audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
-      });
+      stream = await this.owner.takeStream();
       const data = await this.capture(stream);
       if (data.size === 0) throw new Error('Nothing was recorded');
       await this.owner.storage.write(folder, name, data);
@@ -84,17 +109,45 @@ class WebRecording implements Recording {
   }
 }
 
+/** How long an opened microphone waits for its take. */
+const HOLD_MS = 10_000;
+
 /** Records a take with MediaRecorder into the take storage, at the path the take names. */
 export class MediaTakeRecorder implements AudioRecorder {
   // A browser records the same way on every system; it follows the Android rules: the external
   // data folder, and a file check before the read, which a write finished only after the stop needs.
   readonly takePlatform = 'android';
 
+  /** The stream opened before the take, waiting for its recording. */
+  private opened: MediaStream | undefined;
+
   constructor(
     readonly storage: TakeStorage,
     readonly pending: PendingWrites,
-    readonly media: () => MediaAccess = () => navigator.mediaDevices,
+    readonly media: () => MediaAccess | undefined = () => navigator.mediaDevices,
   ) {}
+
+  async openMicrophone(): Promise<void> {
+    const stream = await openAudio(this.media());
+    this.release();
+    this.opened = stream;
+    // A take that never began (its file could not be made) must not leave the microphone on.
+    setTimeout(() => {
+      if (this.opened === stream) this.release();
+    }, HOLD_MS);
+  }
+
+  /** The stream opened for this take, else a new one. */
+  takeStream(): Promise<MediaStream> {
+    const stream = this.opened;
+    this.opened = undefined;
+    return stream?.active ? Promise.resolve(stream) : openAudio(this.media());
+  }
+
+  private release(): void {
+    for (const track of this.opened?.getTracks() ?? []) track.stop();
+    this.opened = undefined;
+  }
 
   create(path: string): Recording {
     splitPath(path);

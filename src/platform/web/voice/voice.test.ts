@@ -3,7 +3,7 @@ import { WebFileAccess } from './files';
 import { checkedName, folderOf, splitPath, sniffAudioType } from './folders';
 import { createWebVoice } from '.';
 import { PendingWrites, folderKey } from './pending';
-import { MediaTakeRecorder, recordingType } from './recorder';
+import { MediaTakeRecorder, openAudio, recordingType, SPEECH_AUDIO } from './recorder';
 import { MemoryTakeStorage } from './storage';
 
 const TMP = 'file:///temporary/';
@@ -178,5 +178,65 @@ describe('createWebVoice', () => {
     await expect(voice.sound.preload('id_1', 'x.wav')).rejects.toThrow('offline');
     await voice.sound.preload('id_1', 'x.wav');
     expect(loads).toBe(2);
+  });
+});
+
+describe('opening the microphone', () => {
+  const stream = (): MediaStream => {
+    const track = { stop: () => undefined };
+    return { active: true, getTracks: () => [track] } as unknown as MediaStream;
+  };
+  const fault = (name: string) => Object.assign(new Error(name), { name });
+
+  it.each([
+    { name: 'accepted as asked', first: 'ok', asked: [SPEECH_AUDIO] },
+    { name: 'over-constrained: plain audio', first: 'OverconstrainedError', asked: [SPEECH_AUDIO, true] },
+    { name: 'constraints unknown: plain audio', first: 'TypeError', asked: [SPEECH_AUDIO, true] },
+  ])('$name', async ({ first, asked }) => {
+    const seen: unknown[] = [];
+    const media = {
+      getUserMedia: (c: MediaStreamConstraints) => {
+        seen.push(c.audio);
+        return seen.length === 1 && first !== 'ok' ? Promise.reject(fault(first)) : Promise.resolve(stream());
+      },
+    };
+    await openAudio(media);
+    expect(seen).toEqual(asked);
+  });
+
+  it.each(['NotAllowedError', 'NotFoundError', 'NotReadableError'])(
+    '%s reaches the caller unchanged, with no second request',
+    async (name) => {
+      let calls = 0;
+      const media = {
+        getUserMedia: () => {
+          calls += 1;
+          return Promise.reject(fault(name));
+        },
+      };
+      await expect(openAudio(media)).rejects.toMatchObject({ name });
+      expect(calls).toBe(1);
+    },
+  );
+
+  it('no media devices (an insecure page) is a NotSupportedError', async () => {
+    await expect(openAudio(undefined)).rejects.toMatchObject({ name: 'NotSupportedError' });
+  });
+
+  it('the take records from the stream opened before it, without asking again', async () => {
+    let calls = 0;
+    const recorder = new MediaTakeRecorder(new MemoryTakeStorage(), new PendingWrites(), () => ({
+      getUserMedia: () => {
+        calls += 1;
+        return Promise.resolve(stream());
+      },
+    }));
+    await recorder.openMicrophone();
+    const opened = await recorder.takeStream();
+    expect(calls).toBe(1);
+    expect(opened.active).toBe(true);
+    // Nothing held any more: the next take opens its own.
+    await recorder.takeStream();
+    expect(calls).toBe(2);
   });
 });
