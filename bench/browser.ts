@@ -76,3 +76,43 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
+
+/**
+ * Opens the origin without the app, to put a signed-in member into the app's store: the number,
+ * and the session the sandbox mints for this installation where it offers sessions.
+ */
+export async function storeMember(tab: Tab, url: string, phone: string): Promise<void> {
+  await tab.page.goto(`${url}/config.json`);
+  const udid = await tab.page.evaluate(() => {
+    const id = localStorage.getItem('device_uuid') ?? crypto.randomUUID();
+    localStorage.setItem('device_uuid', id);
+    return id;
+  });
+  const minted = await fetch(`${url}/dev/sessions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, udid }),
+  });
+  // A sandbox that speaks the protocol alone has no sessions to give.
+  const session = minted.ok ? ((await minted.json()) as { session?: string }).session : undefined;
+  const entries: Array<[string, string]> = [['user', phone]];
+  if (session) entries.push(['session', session]);
+  await tab.page.evaluate(
+    (pairs) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orlimo', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
+        open.onerror = () => reject(open.error ?? new Error('indexedDB.open failed'));
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keyvalue', 'readwrite');
+          for (const [key, value] of pairs) tx.objectStore('keyvalue').put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error ?? new Error('the store write failed'));
+        };
+      }),
+    entries,
+  );
+}

@@ -14,6 +14,8 @@ export interface ScreenMark {
   key: string;
   /** Milliseconds since navigation start. */
   at: number;
+  /** The frame in which the screen first showed, in the same clock. */
+  shown: number;
 }
 
 export interface EventEntry {
@@ -33,6 +35,15 @@ export interface Probe {
   open(name: string, params?: Record<string, unknown>): Promise<void>;
   /** Calls an operation of `screen`, as its view would; false when another screen shows or it has none. */
   call(screen: string, operation: string): boolean;
+  /**
+   * Epoch milliseconds (the clock the machine's processes share) of the task after the frame in
+   * which a heading reading `text` is on screen.
+   */
+  headingAt(text: string): Promise<number>;
+  /** The same for the screen `name`, once its view is in the page. */
+  screenAt(name: string): Promise<number>;
+  /** The same for a button reading `text`, with the middle of its box in CSS pixels. */
+  buttonAt(text: string): Promise<{ at: number; x: number; y: number }>;
 }
 
 declare global {
@@ -78,8 +89,9 @@ export function installProbe(): void {
       if (key) {
         seen = key;
         const found = key;
+        const shown = performance.now();
         setTimeout(() => {
-          first = { key: found, at: performance.now() };
+          first = { key: found, at: performance.now(), shown };
           for (const resolve of waiting.splice(0)) resolve(first);
         }, 0);
         return;
@@ -113,6 +125,14 @@ export function installProbe(): void {
     if (!nav) throw new Error('The app is not mounted: no navigation found on #app');
     return nav;
   };
+  const paintedWhen = (shows: () => boolean): Promise<number> =>
+    new Promise((resolve) => {
+      const look = (): void => {
+        if (shows()) setTimeout(() => resolve(performance.timeOrigin + performance.now()), 0);
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
   const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
 
   window.__bench = {
@@ -134,6 +154,20 @@ export function installProbe(): void {
       }
       await frame();
     },
+    headingAt: (text) =>
+      paintedWhen(() => [...document.querySelectorAll('h1, h2')].some((h) => h.textContent === text)),
+    async buttonAt(text) {
+      const find = () => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+      const at = await paintedWhen(() => find() !== undefined);
+      const box = find()!.getBoundingClientRect();
+      return { at, x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    },
+    screenAt: (name) =>
+      paintedWhen(() => {
+        const nav = appNav();
+        const shown = nav?.current.value;
+        return shown?.name === name && (nav?.loadedIds?.has(shown.id) ?? false);
+      }),
     call(screen, operation) {
       const shown = navOrThrow().current.value;
       if (shown?.name !== screen) return false;

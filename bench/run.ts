@@ -21,8 +21,19 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { DEMO_MEMBER } from '../service/src/dev/demo';
 import { SELECTORS } from '../src/shell/registry';
 import { spawnSandbox, type SpawnedSandbox } from '../service/src/dev/spawn';
+import { DIALOG_DELAY_MS, ROUND_TRIPS, timeToApprove, type Approval, type AppState } from './approve';
 import { buildAll } from './builds';
-import { CPU_SLOWDOWN, RTT_MS, freshTab, heapAfterGc, newContext, newTab, within, type Tab } from './browser';
+import {
+  CPU_SLOWDOWN,
+  RTT_MS,
+  freshTab,
+  heapAfterGc,
+  newContext,
+  newTab,
+  storeMember,
+  within,
+  type Tab,
+} from './browser';
 import type { ScreenMark } from './probe';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -64,6 +75,15 @@ function median(values: number[]): number {
 
 const ms = (value: number): string => `${Math.round(value)} ms`;
 
+/**
+ * What a budget allows for our own work (script, layout, paint), as a share of the reference's load
+ * in the same run: about 150 ms at the reference's 500 ms on an idle machine. Work on the CPU slows
+ * with a busy machine, the emulated round trips do not, so only this part scales.
+ */
+const OUR_WORK_SHARE = 0.3;
+/** The same for a tap's handling: about 50 ms at the reference's 500 ms. */
+const TAP_SHARE = 0.1;
+
 // ---- Builds ----------------------------------------------------------------------------------
 
 /** Files of the build whose code comes from these packages, by the sources their maps list. */
@@ -82,7 +102,10 @@ function chunksFrom(outDir: string, packages: RegExp): string[] {
 
 interface Load {
   mark: ScreenMark;
-  /** Paths of the JavaScript, CSS and WebAssembly that had arrived by the mark. */
+  /**
+   * Paths of the JavaScript, CSS and WebAssembly asked for before the screen showed and arrived by
+   * the mark: what the first screen waited for, not what the app asks for once it is up.
+   */
   fetched: string[];
 }
 
@@ -94,13 +117,13 @@ async function firstScreen(tab: Tab, url: string): Promise<Load> {
     `first screen of ${url}`,
   );
   const fetched = await tab.page.evaluate(
-    (at) =>
+    ({ at, shown }) =>
       performance
         .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at)
+        .filter((e) => e.startTime <= shown && (e as PerformanceResourceTiming).responseEnd <= at)
         .map((e) => new URL(e.name).pathname)
         .filter((path) => /\.(js|css|wasm)$/.test(path)),
-    mark.at,
+    mark,
   );
   if (WATERFALL) await printWaterfall(tab.page, mark);
   return { mark, fetched };
@@ -130,46 +153,6 @@ function expectScreen(load: Load, ...keys: string[]): void {
   if (!keys.includes(load.mark.key)) {
     throw new Error(`expected ${keys.join(' or ')} first, the page showed ${load.mark.key}`);
   }
-}
-
-/**
- * Opens the origin without the app, to put a signed-in member into the app's store: the number,
- * and the session the sandbox mints for this installation where it offers sessions.
- */
-async function storeMember(tab: Tab, url: string, phone: string): Promise<void> {
-  await tab.page.goto(`${url}/config.json`);
-  const udid = await tab.page.evaluate(() => {
-    const id = localStorage.getItem('device_uuid') ?? crypto.randomUUID();
-    localStorage.setItem('device_uuid', id);
-    return id;
-  });
-  const minted = await fetch(`${url}/dev/sessions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, udid }),
-  });
-  // A sandbox that speaks the protocol alone has no sessions to give.
-  const session = minted.ok ? ((await minted.json()) as { session?: string }).session : undefined;
-  const entries: Array<[string, string]> = [['user', phone]];
-  if (session) entries.push(['session', session]);
-  await tab.page.evaluate(
-    (pairs) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orlimo', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
-        open.onerror = () => reject(open.error ?? new Error('indexedDB.open failed'));
-        open.onsuccess = () => {
-          const tx = open.result.transaction('keyvalue', 'readwrite');
-          for (const [key, value] of pairs) tx.objectStore('keyvalue').put(value, key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error ?? new Error('the store write failed'));
-        };
-      }),
-    entries,
-  );
 }
 
 interface ColdSample {
@@ -324,6 +307,52 @@ async function repeatVisit(browser: Browser, sandbox: SpawnedSandbox): Promise<C
   }
   return times;
 }
+
+async function referenceLoad(browser: Browser, sandbox: SpawnedSandbox): Promise<number> {
+  const tab = await freshTab(browser, { slow: true, cold: true });
+  try {
+    const load = await firstScreen(tab, refUrl(sandbox));
+    expectScreen(load, 'reference');
+    return load.mark.at;
+  } finally {
+    await tab.close();
+  }
+}
+
+interface ApprovalSample {
+  app: Approval;
+  ref: number;
+}
+
+/** Approvals and reference loads in turn. */
+async function approvals(
+  browser: Browser,
+  sandbox: SpawnedSandbox,
+  state: AppState,
+): Promise<ApprovalSample[]> {
+  const samples: ApprovalSample[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const sample: Partial<ApprovalSample> = {};
+    const order = i % 2 === 0 ? (['app', 'ref'] as const) : (['ref', 'app'] as const);
+    for (const which of order) {
+      if (which === 'ref') sample.ref = await referenceLoad(browser, sandbox);
+      else sample.app = await timeToApprove(browser, sandbox, state);
+    }
+    samples.push(sample as ApprovalSample);
+  }
+  if (WATERFALL || process.env.BENCH_DEBUG) {
+    for (const { app } of samples) {
+      const calls = app.calls.map((c) => `${c.path} ${ms(c.start)}–${ms(c.end)}`).join(', ');
+      console.log(
+        `  ${state}: ${ms(app.total)}, page from ${ms(app.load)}, member ${ms(app.member)}; ${calls}`,
+      );
+    }
+  }
+  return samples;
+}
+
+/** What is ours in an approval: all but the fingerprint screen's wait and the member's tap. */
+const ours = (a: Approval): number => a.total - DIALOG_DELAY_MS - a.member;
 
 // ---- Memory ---------------------------------------------------------------------------------
 
@@ -533,7 +562,7 @@ async function main(): Promise<void> {
 
     await safely(
       'JavaScript and CSS fetched before the first screen is interactive, gzip',
-      '≤ 50 KB',
+      '≤ 40 KB',
       async () => {
         fresh = await freshInstall(browser!, sandbox!);
         const sizes = fresh.fetched.map((paths) =>
@@ -545,9 +574,9 @@ async function main(): Promise<void> {
         const kb = Math.max(...sizes);
         judged(
           'JavaScript and CSS fetched before the first screen is interactive, gzip',
-          '≤ 50 KB',
+          '≤ 40 KB',
           `${kb.toFixed(1)} KB`,
-          kb <= 50,
+          kb <= 40,
         );
       },
     );
@@ -556,14 +585,14 @@ async function main(): Promise<void> {
       const ref = median(fresh.times.map((t) => t.ref));
       judged(
         'Fresh install: start to the sign-in screen interactive ÷ reference load to interactive',
-        '≤ 1.3',
+        '≤ 1.2',
         `${(app / ref).toFixed(2)} (${ms(app)} ÷ ${ms(ref)})`,
-        app / ref <= 1.3,
+        app / ref <= 1.2,
       );
     }
 
     const storedFigure = 'Stored, enrolled member: start to the dashboard interactive − reference';
-    const storedBudget = `≤ ${2 * RTT_MS + 150} ms (2 round trips + 150 ms)`;
+    const storedBudget = `≤ 2 round trips + ${OUR_WORK_SHARE} × reference`;
     let storedFetched: string[][] = [];
     await safely(storedFigure, storedBudget, async () => {
       const stored = await storedMember(browser!, sandbox!);
@@ -572,11 +601,12 @@ async function main(): Promise<void> {
       storedFetched = stored.fetched;
       const app = median(stored.times.map((t) => t.app));
       const ref = median(stored.times.map((t) => t.ref));
+      const limit = 2 * RTT_MS + OUR_WORK_SHARE * ref;
       judged(
         storedFigure,
-        storedBudget,
+        `${storedBudget} = ${ms(limit)}`,
         `${ms(app - ref)} (${ms(app)} − ${ms(ref)})`,
-        app - ref <= 2 * RTT_MS + 150,
+        app - ref <= limit,
       );
     });
 
@@ -589,6 +619,29 @@ async function main(): Promise<void> {
       const ref = median(repeat.map((t) => t.ref));
       judged(swFigure, '≤ 1.0', `${(app / ref).toFixed(2)} (${ms(app)} ÷ ${ms(ref)})`, app / ref <= 1.0);
     });
+
+    for (const state of ['closed', 'open'] as const) {
+      const trips = ROUND_TRIPS[state].length;
+      const figure =
+        state === 'closed'
+          ? 'Time to approve, app closed: tap on the notification to the confirmed success look, ours'
+          : 'Time to approve, app open on the dashboard: tap on "Open" of the in-app alert to the same, ours';
+      const budget = `≤ reference + ${trips} round trips + ${OUR_WORK_SHARE} × reference`;
+      await safely(figure, budget, async () => {
+        const samples = await approvals(browser!, sandbox!, state);
+        const mine = median(samples.map((s) => ours(s.app)));
+        const total = median(samples.map((s) => s.app.total));
+        const member = median(samples.map((s) => s.app.member));
+        const ref = median(samples.map((s) => s.ref));
+        const limit = ref + trips * RTT_MS + OUR_WORK_SHARE * ref;
+        judged(
+          figure,
+          `${budget} = ${ms(limit)}`,
+          `${ms(mine)} (${ms(total)} − the screen's ${DIALOG_DELAY_MS} ms − the member's tap ${ms(member)})`,
+          mine <= limit,
+        );
+      });
+    }
 
     const earlyFigure = 'Chart code and barcode decoder fetched before their screen opens';
     if (!fresh) {
@@ -674,12 +727,13 @@ async function main(): Promise<void> {
     if (fresh) {
       // Event Timing leaves out events that paint within 16 ms: those count as 0.
       const tap = median(fresh.taps.map((t) => t ?? 0));
-      const value = tap < 16 ? 'under 16 ms' : ms(tap);
+      const ref = median(fresh.times.map((t) => t.ref));
+      const limit = TAP_SHARE * ref;
       judged(
         `Tap on "Submit" to the pressed look painted (CPU ${CPU_SLOWDOWN}x slower)`,
-        '≤ 50 ms',
-        value,
-        tap <= 50,
+        `≤ ${TAP_SHARE} × reference load = ${ms(limit)}`,
+        tap < 16 ? 'under 16 ms' : ms(tap),
+        tap <= limit,
       );
     }
 

@@ -8,7 +8,7 @@ import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { largeText } from './layout';
 import { expectDashboard, openDashboard } from './member';
 import { fakeMediaLaunch } from './support/media';
-import { passPhraseWav } from './support/microphone';
+import { memberVoice, passPhraseWav } from './support/microphone';
 
 const PHONE = DEMO_MEMBER.phone;
 
@@ -42,6 +42,8 @@ async function openHub(page: Page, app: App): Promise<void> {
     is_voice: 1,
     is_typing: 1,
   });
+  // The voice the fake microphone speaks, so that a take can pass the speaker check.
+  await app.enrolVoice(PHONE, memberVoice());
   await app.createRequest(PHONE);
   await page.goto('/');
   await storeMember(page, app, PHONE);

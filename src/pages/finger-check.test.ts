@@ -80,7 +80,8 @@ describe('authentication the service checks', () => {
     expect(page.texts.heading).toBe(' You are Authenticated Successfully!');
     expect(page.footerShown).toBe(false);
     expect(sent()).toEqual([
-      { path: '/api/webauthn/auth/options', body: { phn: RECORD_PHONE }, at: 1000 },
+      // Asked for during the screen's wait, so that the dialog opens with them at 1 s.
+      { path: '/api/webauthn/auth/options', body: { phn: RECORD_PHONE }, at: 0 },
       { path: '/api/webauthn/auth', body: { phn: RECORD_PHONE, response: RESPONSE }, at: 1000 },
       {
         path: '/api/customer/add_auth',
@@ -122,7 +123,7 @@ describe('enrolment the service checks', () => {
     await vi.advanceTimersByTimeAsync(1);
 
     expect(sent()).toEqual([
-      { path: '/api/webauthn/register/options', body: { phn: STORED_PHONE }, at: 1000 },
+      { path: '/api/webauthn/register/options', body: { phn: STORED_PHONE }, at: 0 },
       { path: '/api/webauthn/register', body: { phn: STORED_PHONE, response: RESPONSE }, at: 1000 },
       {
         path: '/api/updateAuth',
@@ -212,7 +213,17 @@ describe.each(SCREENS)('$screen: what the service does not confirm', (s) => {
     page.try_ag();
     page.tapPicture();
     await t.flush();
-    expect(t.platform.http.requestsTo(s.options).map((r) => r.at)).toEqual([1000, 6000]);
+    expect(t.platform.http.requestsTo(s.options).map((r) => r.at)).toEqual([0, 6000]);
+  });
+
+  it('without a reader nothing is asked of the service, during the wait or after it', async () => {
+    t.platform.fingerprint.unavailable();
+    t.platform.http.replyAlways(() => true, json({ status: 200 }));
+    await s.open(t);
+    await vi.advanceTimersByTimeAsync(1500);
+
+    expect(t.platform.http.requestsTo(s.options)).toEqual([]);
+    expect(t.platform.fingerprint.shownWith()).toEqual([]);
   });
 
   it('a service without the routes (404): the check on the device alone, as before', async () => {

@@ -60,6 +60,11 @@ export abstract class FingerCheckPage extends Page {
   private started = false;
   /** The member has left by the footer; late outcomes still report, but show and open nothing. */
   protected left = false;
+  /**
+   * The service's options, asked for while the screen waits its first second, for the check that
+   * follows; undefined inside when they were not asked for (no reader).
+   */
+  private early: Promise<{ check: ServiceCheck } | undefined> | undefined;
 
   protected abstract readonly screen: ScreenName;
   protected abstract readonly purpose: FingerprintPurpose;
@@ -76,6 +81,10 @@ export abstract class FingerCheckPage extends Page {
 
   override loaded(): void {
     this.ctx.log.debug(`${this.screen} loaded`);
+    this.early = this.prepare().catch((error: unknown) => {
+      this.ctx.log.warn('fingerprint check not prepared', error);
+      return undefined;
+    });
     setTimeout(() => {
       if (!this.started) void this.runCheck();
     }, FIRST_CHECK_DELAY_MS);
@@ -129,7 +138,9 @@ export abstract class FingerCheckPage extends Page {
       }
       // Not over a screen the member has gone on to.
       if (this.left || !dialog) return;
-      const check = await this.serviceCheck();
+      const early = this.early;
+      this.early = undefined;
+      const check = ((await early) ?? { check: await this.serviceCheck() }).check;
       if (check && 'refused' in check) {
         this.ctx.log.warn('the service gave no fingerprint options', check.refused);
         this.failed(check.refused);
@@ -163,6 +174,17 @@ export abstract class FingerCheckPage extends Page {
     } finally {
       this.checking = false;
     }
+  }
+
+  /**
+   * The reader's code and, where the service checks the finger, its options, during the wait
+   * before the dialog rather than after it. Without a reader nothing is asked of the service.
+   */
+  private async prepare(): Promise<{ check: ServiceCheck } | undefined> {
+    const dialog = this.ctx.platform.fingerprint;
+    if (!dialog || !this.ctx.settings.extensions.includes('webauthn')) return undefined;
+    if (!(await dialog.isAvailable()).available || this.left) return undefined;
+    return { check: await this.serviceCheck() };
   }
 
   /** The failure look and one error report carrying what went wrong. */

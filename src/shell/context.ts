@@ -48,6 +48,8 @@ export interface Nav {
    * still at work asks for after the member's session ended is dropped.
    */
   limitTo?(names: ReadonlySet<ScreenName> | undefined): void;
+  /** Fetches the code of a screen the member is likely to open next, without showing it. */
+  prefetch?(name: ScreenName): void;
 }
 
 export type ToastStyle = 'normalToast' | 'sucessToast';

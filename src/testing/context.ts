@@ -79,6 +79,12 @@ export class RecordingNav implements Nav {
   /** Requests refused while limited, as the app's nav drops them. */
   readonly dropped: RecordedRoot[] = [];
   allowed: ReadonlySet<ScreenName> | undefined;
+  /** Screens whose code was fetched ahead, in order. */
+  readonly prefetched: ScreenName[] = [];
+
+  prefetch(name: ScreenName): void {
+    this.prefetched.push(name);
+  }
 
   setRoot(name: ScreenName, params?: NavParams): void {
     const root = { name, params: params ?? {}, at: Date.now() };

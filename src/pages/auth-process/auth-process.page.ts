@@ -206,6 +206,9 @@ export class AuthProcessPage extends Page {
         this.no_finger = missing;
       });
       if (this.ctx.settings.extensions.includes('request-context')) void this.describe();
+      // The member is about to tap one of them: its screen then opens without a fetch.
+      if (this.finger) this.ctx.nav.prefetch?.('FingerprintPage');
+      if (this.voice) this.ctx.nav.prefetch?.('VoiceprintPage');
     } else if (flagIs(user?.is_authed, 1)) {
       this.authmsg = NOTHING_PENDING;
       this.loggedIn = true;

@@ -101,6 +101,15 @@ describe('what the hub shows for the record', () => {
     },
   ];
 
+  /** The screens behind the offered fingerprint and voice controls are fetched before a tap. */
+  const screensAhead = (shows: string[]) =>
+    [
+      ['finger', 'FingerprintPage'],
+      ['voice', 'VoiceprintPage'],
+    ]
+      .filter(([control]) => shows.includes(control!))
+      .map(([, screen]) => screen);
+
   it.each(rows)('given by the slides: $name', async ({ user, shows, authmsg }) => {
     const t = context();
     const page = await t.open(AuthProcessPage, { page: 'register', user });
@@ -109,6 +118,7 @@ describe('what the hub shows for the record', () => {
     expect(page.user).toEqual(user);
     expect(page.authmsg).toBe(authmsg);
     expect(t.platform.http.requests).toEqual([]);
+    expect(t.nav.prefetched).toEqual(screensAhead(shows));
   });
 
   it.each(rows)('fetched: $name', async ({ user, shows, authmsg }) => {
@@ -120,6 +130,7 @@ describe('what the hub shows for the record', () => {
     expect(page.user).toEqual(user);
     expect(page.authmsg).toBe(authmsg);
     expect(t.platform.http.requestsTo(AUTHCHK).map((r) => r.json)).toEqual([{ phn: PHONE }]);
+    expect(t.nav.prefetched).toEqual(screensAhead(shows));
   });
 
   it.each<{ name: string; answer: FakeReply }>([
