@@ -178,6 +178,9 @@ export const webkit: EngineSpec = {
                     `--enable-mock-capture-devices=${String(devices)}`,
                     '--enable-media-stream=true',
                     '--enable-webrtc=true',
+                    // The speaking microphone's WebAudio context starts without waiting for a gesture.
+                    '--autoplay-policy=allow',
+                    '--media-playback-requires-user-gesture=false',
                   ],
                 },
               },
