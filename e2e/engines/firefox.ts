@@ -81,6 +81,9 @@ export const firefox: EngineSpec = {
         'permissions.default.microphone': devices ? 1 : 2,
         'permissions.default.camera': devices ? 1 : 2,
         'permissions.default.geo': 1,
+        // The speaking microphone is a WebAudio stream: it must run without a gesture of its own.
+        'media.autoplay.default': 0,
+        'media.autoplay.block-webaudio': false,
         // This machine has no network beyond loopback: nothing may phone home.
         'network.captive-portal-service.enabled': false,
         'browser.safebrowsing.malware.enabled': false,

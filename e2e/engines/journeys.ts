@@ -5,10 +5,12 @@ import QRCode from 'qrcode';
 import type { DevClient } from '../../service/src/dev/client.js';
 import { DEMO_MEMBER, SECOND_MEMBER } from '../../service/src/dev/demo.js';
 import { SITE_CODES } from '../../service/src/dev/sites.js';
+import { readFileSync } from 'node:fs';
+import { memberVoice, passPhraseAfterTapWav } from '../support/microphone';
 import { humanRhythm, keySteps } from '../support/typing';
 import type { Driver } from './driver';
 import { firefoxPage } from './firefox';
-import { CAMERA, PRELOADED_TWICE } from './page-scripts';
+import { CAMERA, MICROPHONE, PRELOADED_TWICE } from './page-scripts';
 import { Screen, sleep, until } from './screen';
 
 export interface Service {
@@ -59,6 +61,7 @@ async function signedUpOnThisPhone(
   fields: Record<string, number> = {},
 ): Promise<void> {
   await service.dev.setMember(PHONE, { ...SIGNED_UP, ...fields });
+  await service.dev.enrolVoice(PHONE, memberVoice());
   await signIn(s, service, DEMO_MEMBER.national, PHONE);
   await s.waitFor(text('Please tap next to begin!'));
   await s.driver.reload();
@@ -80,8 +83,14 @@ async function throughIntroduction(s: Screen): Promise<void> {
   await s.arrive(METHODS);
 }
 
+/** The page's microphone says the pass phrase in the member's voice (until the page is left). */
+async function speakingMicrophone(s: Screen): Promise<void> {
+  await s.run(MICROPHONE, readFileSync(passPhraseAfterTapWav()).toString('base64'));
+}
+
 async function recordFourTakes(s: Screen): Promise<void> {
   await s.waitFor(text('Repeat this process 4 times'));
+  await speakingMicrophone(s);
   for (const next of [
     'Repeat this process 3 times',
     'Repeat this process 2 times',
@@ -123,6 +132,7 @@ async function answerByVoice(s: Screen): Promise<void> {
   await s.arrive(HUB);
   await s.tap(button('voice'));
   await s.arrive(heading('VOICE AUTHENTICATE METHOD'));
+  await speakingMicrophone(s);
   await s.tap(button('Record your phrase'));
   await s.arrive(AUTHENTICATED, 20_000);
   await expectDashboard(s);

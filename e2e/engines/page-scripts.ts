@@ -86,6 +86,66 @@ export const CAMERA = `(modules) => {
   return true;
 }`;
 
+/**
+ * A microphone that speaks: getUserMedia for audio still asks the engine (so its permission rules
+ * hold), then answers with a stream that says the pass phrase from the WAV's bytes (base64), from
+ * its start for every opened microphone. The engines' own fake devices play a tone, which the
+ * sandbox's speaker check refuses. Where the engine can capture a media element's sound (Firefox),
+ * the WAV plays in one: headless Firefox has no audio device here, so a WebAudio context never
+ * leaves "suspended" and its stream stays silent. Elsewhere (WebKit, which has no element capture)
+ * WebAudio plays it into a MediaStreamAudioDestinationNode.
+ */
+export const MICROPHONE = `async (wavBase64) => {
+  if (window.__speakingMicrophone) return true;
+  const bytes = Uint8Array.from(atob(wavBase64), (c) => c.charCodeAt(0));
+  const url = URL.createObjectURL(new Blob([bytes], { type: 'audio/wav' }));
+  const capture = HTMLMediaElement.prototype.mozCaptureStream ? 'mozCaptureStream' : HTMLMediaElement.prototype.captureStream ? 'captureStream' : '';
+  const phrase = capture ? undefined : await new OfflineAudioContext(1, 1, 48000).decodeAudioData(bytes.buffer.slice(0));
+  let context;
+  const onStop = (stream, stopped) => stream.getAudioTracks().forEach((track) => {
+    const stop = track.stop.bind(track);
+    track.stop = () => { stopped(); stop(); };
+  });
+  const fromElement = async () => {
+    const el = new Audio(url);
+    const stream = el[capture]();
+    await el.play();
+    // The track comes with the first decoded sound.
+    for (let i = 0; i < 100 && stream.getAudioTracks().length === 0; i += 1) await new Promise((r) => setTimeout(r, 10));
+    onStop(stream, () => el.pause());
+    return stream;
+  };
+  const fromWebAudio = async (running) => {
+    await running;
+    const out = context.createMediaStreamDestination();
+    const source = context.createBufferSource();
+    source.buffer = phrase;
+    source.connect(out);
+    source.start();
+    onStop(out.stream, () => { try { source.stop(); } catch (e) { /* ended */ } source.disconnect(); });
+    return out.stream;
+  };
+  const media = navigator.mediaDevices;
+  const original = media.getUserMedia.bind(media);
+  media.getUserMedia = (constraints) => {
+    if (!constraints || !constraints.audio || constraints.video) return original(constraints);
+    // WebKit lets a context start only within the member's tap, so it starts here, before any wait.
+    let running;
+    if (!capture) {
+      context = context || new AudioContext();
+      running = context.resume();
+    }
+    return original(constraints).then(async (device) => {
+      const stream = await (capture ? fromElement() : fromWebAudio(running));
+      // The engine's device stays open as long as the take, as a phone's microphone would.
+      onStop(stream, () => device.getTracks().forEach((track) => track.stop()));
+      return stream;
+    });
+  };
+  window.__speakingMicrophone = true;
+  return true;
+}`;
+
 /** Preload links for a script the page already runs (each one a second request). */
 export const PRELOADED_TWICE = `() => {
   const running = new Set([...document.scripts].map((s) => s.src).filter(Boolean));

@@ -13,6 +13,7 @@ import { parseArgs } from 'node:util';
 import { spawnSandbox, type SpawnedSandbox } from '../../service/src/dev/spawn.js';
 import type { EngineSpec } from './driver';
 import { firefox } from './firefox';
+import { DEMO_MEMBER } from '../../service/src/dev/demo.js';
 import { JOURNEYS, type Journey, type Service } from './journeys';
 import { Screen } from './screen';
 import { webkit } from './webkit';
@@ -27,7 +28,7 @@ const dist = process.env.APP_DIST ?? join(root, 'dist');
 interface Outcome {
   engine: string;
   journey: string;
-  status: 'passed' | 'failed' | 'skipped';
+  status: 'passed' | 'failed' | 'skipped' | 'known fault';
   ms: number;
   error?: string;
 }
@@ -71,6 +72,13 @@ async function runEngine(engine: EngineSpec, only: string | undefined): Promise<
   return outcomes.flat();
 }
 
+async function isKnownFault(engine: EngineSpec, journey: Journey, service: Service): Promise<boolean> {
+  const fault = engine.knownFault;
+  if (!fault?.journeys.includes(journey.name)) return false;
+  const state = await service.dev.member(DEMO_MEMBER.phone).catch(() => undefined);
+  return state !== undefined && fault.seenIn(state.errors);
+}
+
 async function runLane(engine: EngineSpec, journeys: readonly Journey[], shots: string): Promise<Outcome[]> {
   const service = await startService();
   const outcomes: Outcome[] = [];
@@ -91,7 +99,7 @@ async function runLane(engine: EngineSpec, journeys: readonly Journey[], shots: 
         outcomes.push({
           engine: engine.name,
           journey: journey.name,
-          status: 'failed',
+          status: (await isKnownFault(engine, journey, service)) ? 'known fault' : 'failed',
           ms: Date.now() - started,
           error: error instanceof Error ? (error.stack ?? error.message) : String(error),
         });
@@ -99,9 +107,9 @@ async function runLane(engine: EngineSpec, journeys: readonly Journey[], shots: 
         await driver.close().catch(() => undefined);
       }
       const last = outcomes.at(-1)!;
-      console.log(
-        `${last.status === 'passed' ? '  ✓' : '  ✗'} ${engine.name} › ${journey.name} (${(last.ms / 1000).toFixed(1)} s)`,
-      );
+      const mark = { passed: '  ✓', failed: '  ✗', 'known fault': '  ⚠', skipped: '  -' }[last.status];
+      const fault = last.status === 'known fault' ? ` — known fault: ${engine.knownFault?.reason}` : '';
+      console.log(`${mark} ${engine.name} › ${journey.name} (${(last.ms / 1000).toFixed(1)} s)${fault}`);
       if (last.error) console.log(`      ${last.error.split('\n').slice(0, 6).join('\n      ')}`);
     }
   } finally {
@@ -134,7 +142,7 @@ async function main(): Promise<number> {
   );
   const count = (status: Outcome['status']) => all.filter((o) => o.status === status).length;
   console.log(
-    `\nengine journeys: ${count('passed')} passed, ${count('failed')} failed, ${count('skipped')} skipped in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    `\nengine journeys: ${count('passed')} passed, ${count('failed')} failed, ${count('known fault')} stopped by a known fault of the engine, ${count('skipped')} skipped in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
   // CI installs every engine: one missing there is a fault of the set-up, not a skip.
   if (process.env.CI && present.length < chosen.length) return 1;

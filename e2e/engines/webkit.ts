@@ -144,6 +144,19 @@ class WebKitDriver implements Driver {
 
 export const webkit: EngineSpec = {
   name: 'webkit',
+  // Seen here: most takes of WebKitGTK's MediaRecorder (MPEG-4, AAC-LC) do not decode in ffmpeg
+  // ("channel element is not allocated", "Prediction is not allowed in AAC-LC"), with its own
+  // mock microphone as with ours; the sandbox rightly refuses them.
+  knownFault: {
+    journeys: ['first-run', 'notified-request', 'settings'],
+    reason: "WebKitGTK's MPEG-4 recorder writes AAC that does not decode, and the sandbox refuses the take",
+    seenIn: (errors) =>
+      errors.some(
+        (e) =>
+          e.err_type === 'Voice' &&
+          JSON.stringify(e.err_details).includes('not a playable MPEG-4 audio file'),
+      ),
+  },
   missing() {
     if (!executable(DRIVER))
       return `no WebKitWebDriver at ${DRIVER} (sudo apt-get install -y webkit2gtk-driver)`;
@@ -178,6 +191,9 @@ export const webkit: EngineSpec = {
                     `--enable-mock-capture-devices=${String(devices)}`,
                     '--enable-media-stream=true',
                     '--enable-webrtc=true',
+                    // The speaking microphone's WebAudio context starts without waiting for a gesture.
+                    '--autoplay-policy=allow',
+                    '--media-playback-requires-user-gesture=false',
                   ],
                 },
               },

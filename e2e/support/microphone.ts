@@ -44,6 +44,17 @@ export function passPhraseWav(): string {
 }
 
 /**
+ * The pass phrase after half a second of silence, for a microphone that starts it afresh as it
+ * opens: the take, which begins a moment later, still holds the phrase from its first sound.
+ */
+export function passPhraseAfterTapWav(): string {
+  return made(join(dir, `pass-phrase-${MIC_SPEED}-after-tap.wav`), (work) => {
+    execFileSync('sox', [passPhraseWav(), join(work, 'padded.wav'), 'pad', '0.5', '0']);
+    return join(work, 'padded.wav');
+  });
+}
+
+/**
  * The member's voice for `app.enrolVoice`: the same espeak voice at four speeds around the
  * microphone's, as a person never says the phrase twice alike.
  */
