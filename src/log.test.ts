@@ -21,7 +21,7 @@ describe('createLogger', () => {
     expect(loud.lines.map((l) => l.level)).toEqual(['debug', 'info', 'warn', 'error']);
   });
 
-  it('writes voice data, codes, typing samples, push ids, sessions and secrets as their length', () => {
+  it('writes voice data, codes, typing samples, push ids, sessions, credentials and secrets as their length', () => {
     const { log, lines } = capture(true);
     const take = 'data:audio/mp4;base64,' + 'A'.repeat(100);
     log.info('/audio/verify', { base_64_str: take, phn: '27-1', code: '"abc-123"' });
@@ -31,6 +31,7 @@ describe('createLogger', () => {
       settings: { fingerprintSecret: 's3cr3t', push: { userId: 'u1' } },
     });
     log.info('session', { session: 'tok3n', headers: { Authorization: 'Bearer tok3n' } });
+    log.debug('credential', { id: 'c1', response: { attestationObject: 'o2Nm', clientDataJSON: 'eyJ0' } });
 
     expect(lines.map((l) => l.parts)).toEqual([
       ['/audio/verify', { base_64_str: '<122 chars>', phn: '27-1', code: '<9 chars>' }],
@@ -43,6 +44,7 @@ describe('createLogger', () => {
         },
       ],
       ['session', { session: '<5 chars>', headers: { Authorization: '<12 chars>' } }],
+      ['credential', { id: 'c1', response: { attestationObject: '<4 chars>', clientDataJSON: '<4 chars>' } }],
     ]);
   });
 

@@ -20,7 +20,7 @@ export interface LoggerOptions {
 const RANK: Readonly<Record<LogLevel, number>> = { debug: 0, info: 1, warn: 2, error: 3 };
 
 /**
- * Fields that carry voice data, typing samples, codes, push ids, sessions or secrets. `code` is redacted
+ * Fields that carry voice data, typing samples, codes, push ids, sessions, credentials or secrets. `code` is redacted
  * wherever it appears: it holds the verification code or the push id in most requests.
  */
 const SECRET_FIELDS: ReadonlySet<string> = new Set([
@@ -38,6 +38,13 @@ const SECRET_FIELDS: ReadonlySet<string> = new Set([
   'senderNumber',
   'session',
   'Authorization',
+  // What a WebAuthn ceremony returns: signed device data, kept out of logs like the session.
+  'attestationObject',
+  'clientDataJSON',
+  'authenticatorData',
+  'signature',
+  'userHandle',
+  'publicKey',
 ]);
 
 /** A recording or any other file carried as a data URL, wherever it sits in a text. */
