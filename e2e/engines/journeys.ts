@@ -37,7 +37,8 @@ const text = (t: string) => ({ text: t }) as const;
 const METHODS = heading('Please select the preferred method you would like to enroll with');
 const HUB = heading('Please authenticate yourself');
 const AUTHENTICATED = heading('You are Authenticated Successfully!');
-const DASHBOARD = { role: 'img', name: 'Successful and missed authentications' } as const;
+// The dashboard's own row: its chart is drawn only once there are authentications to show.
+const DASHBOARD = { role: 'button', name: 'Auth History' } as const;
 
 async function signIn(s: Screen, service: Service, national: string, phone: string): Promise<void> {
   await s.driver.open(`${service.url}/`);
