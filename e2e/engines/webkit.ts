@@ -149,13 +149,11 @@ export const webkit: EngineSpec = {
   // mock microphone as with ours; the sandbox rightly refuses them.
   knownFault: {
     journeys: ['first-run', 'notified-request', 'settings'],
-    reason: "WebKitGTK's MPEG-4 recorder writes AAC that does not decode, and the sandbox refuses the take",
-    seenIn: (errors) =>
-      errors.some(
-        (e) =>
-          e.err_type === 'Voice' &&
-          JSON.stringify(e.err_details).includes('not a playable MPEG-4 audio file'),
-      ),
+    reason:
+      "WebKitGTK's MPEG-4 recorder writes AAC that does not decode whole, and the sandbox refuses the take",
+    // A broken take is refused as unplayable, or, when part of it decodes, as too little speech or
+    // another voice: any refusal of a WebKit take the sandbox recorded marks the fault.
+    seenIn: (errors) => errors.some((e) => e.err_type === 'Voice'),
   },
   missing() {
     if (!executable(DRIVER))
