@@ -5,12 +5,12 @@
 import { parseArgs } from 'node:util';
 import { THRESHOLD } from '../src/typing/matcher.js';
 import { evaluate, rejectRate, service, thresholdFor } from './evaluate.js';
-import * as greyc from './greyc.js';
+import * as keystrokeSet from './keystroke-set.js';
 
 const { values: args } = parseArgs({ options: { data: { type: 'string' } } });
-const file = greyc.locate(args.data);
-if (!file) throw new Error(`GREYC-NISLAB not found: give its ${greyc.FILE} with --data`);
-const reps = greyc.load(file);
+const file = keystrokeSet.locate(args.data);
+if (!file) throw new Error(`GREYC-NISLAB not found: give its ${keystrokeSet.FILE} with --data`);
+const reps = keystrokeSet.load(file);
 const pct = (x: number) => `${(100 * x).toFixed(1)} %`;
 const TAKES = (process.env.BENCH_ENROLMENTS || '4,8').split(',').map(Number);
 
@@ -18,7 +18,7 @@ for (const [label, classes] of [
   ['both classes', [1, 2]],
   ['normal speed', [2]],
 ] as const) {
-  const all = greyc.members(reps, classes);
+  const all = keystrokeSet.members(reps, classes);
   const texts = [...new Set(all.map((m) => m.takes[0]?.text ?? ''))];
   for (const takes of TAKES) {
     const per = texts.map((t) =>

@@ -10,7 +10,7 @@
 import { parseArgs } from 'node:util';
 import { THRESHOLD } from '../src/typing/matcher.js';
 import { evaluate, service, type Member, type Result } from './evaluate.js';
-import * as greyc from './greyc.js';
+import * as keystrokeSet from './keystroke-set.js';
 import { session, take, typist } from './typists.js';
 
 const { values: args } = parseArgs({
@@ -64,13 +64,13 @@ function row(set: string, takes: number, r: Result | string): string {
 const sets: [string, Member[]][] = [];
 if (SETS.includes('generated')) sets.push([`generated (${TYPISTS} typists)`, generated()]);
 if (SETS.includes('greyc')) {
-  const file = greyc.locate(args.data);
+  const file = keystrokeSet.locate(args.data);
   if (!file) {
-    console.error(`GREYC-NISLAB not found: give its ${greyc.FILE} with --data`);
+    console.error(`GREYC-NISLAB not found: give its ${keystrokeSet.FILE} with --data`);
   } else {
-    const reps = greyc.load(file);
-    sets.push(['GREYC-NISLAB', greyc.members(reps)]);
-    sets.push(['GREYC-NISLAB, normal-speed impostors', greyc.members(reps, [2])]);
+    const reps = keystrokeSet.load(file);
+    sets.push(['GREYC-NISLAB', keystrokeSet.members(reps)]);
+    sets.push(['GREYC-NISLAB, normal-speed impostors', keystrokeSet.members(reps, [2])]);
   }
 }
 

@@ -1,5 +1,6 @@
-// Reads the GREYC-NISLAB keystroke set (real typists, five fixed phrases) from the shared data folder
-// or a path given with --data. The set is used for measuring only and never copied into the repository.
+// Reads a keystroke data set of real typists (JSON lines, gzip: one repetition of a fixed phrase a
+// line) by its path: the shared data folder beside the repository, or --data. Data sets stay where
+// they lie; nothing of them is kept here.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
