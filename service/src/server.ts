@@ -1,7 +1,7 @@
 // The sandbox server: the app on "/", the protocol under "/api", the dev API under "/dev".
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import { headerPolicy } from '../../scripts/csp.mjs';
+import { headerPolicy } from '@orlimo/contract/csp';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
