@@ -102,6 +102,22 @@ function deviceOf(req: FastifyRequest): string {
 
 export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingParty): void {
   const rpIds = () => [...new Set(rp.origins().map((o) => new URL(o).hostname))];
+  /**
+   * The member, the session's device and the challenge issued to them for this ceremony, used up
+   * before anything else, so that a second answer to it finds nothing.
+   */
+  const outstanding = (req: FastifyRequest<{ Body: { phn: string } }>, ceremony: 'register' | 'auth') => {
+    const m = memberOf(ctx, req.body.phn);
+    const udid = deviceOf(req);
+    return { m, udid, issued: ctx.webauthn.take(m.id, udid, ceremony) };
+  };
+  /** What every answer must be made for: the challenge issued, one of the app's origins, a verified user. */
+  const expected = (challenge: string) => ({
+    expectedChallenge: challenge,
+    expectedOrigin: rp.origins(),
+    expectedRPID: rpIds(),
+    requireUserVerification: true,
+  });
 
   /** The method an assertion passes the request by: fingerprint, or face where only that is enrolled. */
   const methodFor = (m: MemberRow): { method: PassMethod } | { held: string } => {
@@ -144,18 +160,13 @@ export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingPa
     '/webauthn/register',
     { schema: { body: body({ phn, response: registrationResponse }, ['phn', 'response']) } },
     async (req) => {
-      const m = memberOf(ctx, req.body.phn);
-      const udid = deviceOf(req);
-      const issued = ctx.webauthn.take(m.id, udid, 'register');
+      const { m, udid, issued } = outstanding(req, 'register');
       if (!issued)
         return refused('No fingerprint registration is waiting: it was used, expired or never asked for');
       const checked = await verifiedBy(async () => {
         const r = await verifyRegistrationResponse({
           response: req.body.response,
-          expectedChallenge: issued.challenge,
-          expectedOrigin: rp.origins(),
-          expectedRPID: rpIds(),
-          requireUserVerification: true,
+          ...expected(issued.challenge),
         });
         return r.verified ? r.registrationInfo.credential : undefined;
       }, 'The fingerprint registration could not be verified');
@@ -193,10 +204,7 @@ export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingPa
     '/webauthn/auth',
     { schema: { body: body({ phn, response: authenticationResponse }, ['phn', 'response']) } },
     async (req) => {
-      const m = memberOf(ctx, req.body.phn);
-      const udid = deviceOf(req);
-      // Used up before anything else, so that a second answer to it finds nothing.
-      const issued = ctx.webauthn.take(m.id, udid, 'auth');
+      const { m, udid, issued } = outstanding(req, 'auth');
       if (!issued)
         return refused('No fingerprint challenge is outstanding: it was used, expired or never asked for');
       const credential = ctx.webauthn.credential(m.id, udid, req.body.response.id);
@@ -204,11 +212,8 @@ export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingPa
       const checked = await verifiedBy(async () => {
         const r = await verifyAuthenticationResponse({
           response: req.body.response,
-          expectedChallenge: issued.challenge,
-          expectedOrigin: rp.origins(),
-          expectedRPID: rpIds(),
           credential,
-          requireUserVerification: true,
+          ...expected(issued.challenge),
         });
         return r.verified ? r.authenticationInfo.newCounter : undefined;
       }, 'The fingerprint could not be verified');
