@@ -1,11 +1,23 @@
 // The installable app: its manifest and the service worker that lets it open without the network.
 // The worker is our own source (src/sw.ts), given the list of built files to precache.
+import type { LogLevel } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const THEME_COLOR = '#ffffff';
 
 export function pwa() {
+  let logLevel: LogLevel | undefined;
   return VitePWA({
+    // The worker has a Vite build of its own, which would print its sizes whatever the app's build
+    // was told (npm start builds at --logLevel warn): it is told the same.
+    integration: {
+      configureOptions: (vite) => {
+        logLevel = vite.logLevel;
+      },
+      configureCustomSWViteBuild: (inner) => {
+        inner.logLevel = logLevel;
+      },
+    },
     strategies: 'injectManifest',
     srcDir: 'src',
     filename: 'sw.ts',

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
-import { cspMeta } from './scripts/vite-csp.mjs';
+import { cspMeta } from './build/csp-meta.ts';
 import { pwa } from './pwa.config.ts';
 import { delivery } from './build/delivery.ts';
 

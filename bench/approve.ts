@@ -1,7 +1,7 @@
 // Time to approve: a pending request pushed through the service worker, from the tap on its
 // notification to the success look the service confirmed, by fingerprint on a virtual
 // authenticator that answers at once. With the app closed, and with the app open on the dashboard.
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { DEMO_MEMBER } from '../service/src/dev/demo';
 import type { SpawnedSandbox } from '../service/src/dev/spawn';
 import { newContext, newTab, storeMember, within, type Tab } from './browser';

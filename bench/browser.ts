@@ -1,5 +1,5 @@
 // Chromium under the conditions that page-speed tools use for a mid-range phone on a slow network.
-import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { installProbe } from './probe';
 
 export const RTT_MS = 150;

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { metaPolicy } from '../scripts/csp.mjs';
+import { metaPolicy } from '@orlimo/contract/csp';
 import { test, expect } from './fixtures';
 
 const dist = fileURLToPath(new URL('../dist', import.meta.url));

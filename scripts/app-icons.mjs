@@ -5,7 +5,7 @@
 // same picture with rounded corners.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 
 const here = import.meta.dirname;

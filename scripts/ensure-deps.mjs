@@ -6,13 +6,18 @@ import { join } from 'node:path';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
-export function ensureDeps() {
+/** `verbose` shows npm's own report; otherwise only its warnings and errors. */
+export function ensureDeps({ verbose = false } = {}) {
   const marker = join(root, 'node_modules', '.package-lock.json');
   const lock = join(root, 'package-lock.json');
   const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync(lock).mtimeMs;
   if (!stale) return;
-  console.log('Installing packages (npm ci)...');
-  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  console.log('Installing packages (npm ci), about 2 minutes…');
+  const quiet = verbose ? [] : ['--loglevel', 'warn'];
+  const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund', ...quiet], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     console.error('npm ci failed');
     process.exit(result.status ?? 1);
@@ -25,4 +30,5 @@ export function run(command, args, env = {}) {
   return result.status ?? 1;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) ensureDeps();
+if (process.argv[1] === fileURLToPath(import.meta.url))
+  ensureDeps({ verbose: process.argv.includes('--verbose') });

@@ -1,7 +1,7 @@
 // Renders square SVG drawings to transparent PNGs with headless Chromium: the one way the image
 // scripts turn their drawings into the files the screens name.
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
 
 /**

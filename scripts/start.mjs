@@ -1,12 +1,26 @@
 // `npm start`: installs what is missing, builds the app when it is out of date, and runs the sandbox
-// (the app and the service on one origin, http://localhost:8100 unless PORT says otherwise).
+// (the app and the service on one origin, http://localhost:8100 unless PORT says otherwise). The
+// sandbox prints, last, where to open the app and how to sign in. `npm start -- --verbose` shows
+// npm's and the build's full reports (file sizes and all).
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps, root, run } from './ensure-deps.mjs';
 
-// The lock file stands for the bundled packages: an update must rebuild the app too.
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const verbose = process.argv.slice(2).includes('--verbose');
+
+// The lock file stands for the bundled packages: an update must rebuild the app too; the contract
+// package holds the policy written into index.html.
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'pwa.config.ts',
+  'build',
+  'packages',
+  'package-lock.json',
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -24,16 +38,19 @@ function appOutOfDate() {
   return sources > statSync(built).mtimeMs;
 }
 
-ensureDeps();
+ensureDeps({ verbose });
 
 if (appOutOfDate()) {
-  console.log('Building the app (npm run build)...');
-  if (run('npm', ['run', '--silent', 'build']) !== 0) {
+  console.log('Building the app…');
+  if (run('npx', ['vite', 'build', ...(verbose ? [] : ['--logLevel', 'warn'])]) !== 0) {
     console.error('The app did not build; fix the errors above and run npm start again.');
     process.exit(1);
   }
+} else {
+  console.log('The app is built and up to date (dist/).');
 }
 
+console.log('Starting the sandbox…');
 const child = spawn(process.execPath, ['--import', 'tsx', join('service', 'src', 'cli.ts'), 'serve'], {
   cwd: root,
   stdio: 'inherit',

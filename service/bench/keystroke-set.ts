@@ -5,20 +5,42 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
-import * as v from 'valibot';
 import type { Pattern } from '../src/typing/matcher.js';
 import type { Member } from './evaluate.js';
 
 export const FILE = 'greyc-nislab.jsonl.gz';
 const FOLDER = join('shared', 'data', 'keystroke');
 
-const LineSchema = v.object({
-  subject: v.string(),
-  text: v.string(),
-  rep: v.number(),
-  keys: v.array(v.object({ k: v.string(), down: v.number(), up: v.number() })),
-  meta: v.object({ class: v.picklist([1, 2]) }),
-});
+interface Line {
+  subject: string;
+  text: string;
+  rep: number;
+  keys: { k: string; down: number; up: number }[];
+  meta: { class: 1 | 2 };
+}
+
+const isFields = (x: unknown): x is Record<string, unknown> => typeof x === 'object' && x !== null;
+const isPress = (x: unknown): boolean =>
+  isFields(x) && typeof x.k === 'string' && typeof x.down === 'number' && typeof x.up === 'number';
+
+const isLine = (x: unknown): x is Line =>
+  isFields(x) &&
+  typeof x.subject === 'string' &&
+  typeof x.text === 'string' &&
+  typeof x.rep === 'number' &&
+  Array.isArray(x.keys) &&
+  x.keys.every(isPress) &&
+  isFields(x.meta) &&
+  (x.meta.class === 1 || x.meta.class === 2);
+
+/** One line of the set; a line of another shape stops the run, since the figures would be wrong. */
+function readLine(json: string, n: number): Line {
+  const x: unknown = JSON.parse(json);
+  if (isLine(x)) return x;
+  throw new Error(
+    `Line ${n} of the keystroke set is not a repetition (subject, text, rep, keys, meta.class)`,
+  );
+}
 
 export interface Repetition {
   subject: string;
@@ -65,9 +87,10 @@ export function toPattern(text: string, keys: { k: string; down: number; up: num
 export function load(file: string): Repetition[] {
   const lines = gunzipSync(readFileSync(file)).toString('utf8').split('\n');
   return lines
-    .filter((line) => line.trim() !== '')
-    .map((line) => {
-      const r = v.parse(LineSchema, JSON.parse(line));
+    .map((line, i) => ({ line, n: i + 1 }))
+    .filter(({ line }) => line.trim() !== '')
+    .map(({ line, n }) => {
+      const r = readLine(line, n);
       return {
         subject: r.subject,
         text: r.text,

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { BITS_PER_SECOND } from '../../src/platform/web/voice/bit-rate.js';
+import { BITS_PER_SECOND } from '@orlimo/contract/voice';
 import {
   agrees,
   analyse,

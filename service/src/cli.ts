@@ -61,14 +61,7 @@ async function serve(): Promise<void> {
   const port = new URL(address).port;
   const shown = ['localhost', '0.0.0.0', '::'].includes(settings.host) ? `http://localhost:${port}` : address;
   ctx.print(`[sandbox] listening on ${shown}`);
-  ctx.print(`[sandbox] app:  ${shown}/   service root: ${shown}/api   database: ${settings.dbPath}`);
-  ctx.print(
-    `[sandbox] demo member: ${DEMO_MEMBER.name} (${DEMO_MEMBER.client}), phone +${DEMO_MEMBER.countryCode} ${DEMO_MEMBER.national}: ` +
-      `pick ZA(+${DEMO_MEMBER.countryCode}) and type ${DEMO_MEMBER.national}; second member: ${SECOND_MEMBER.phone}`,
-  );
-  ctx.print(
-    '[sandbox] verification codes are "sent by e-mail" to this console, as "[outbox] code for <phone>: <code>"',
-  );
+  ctx.print(`[sandbox] service root: ${shown}/api   database: ${settings.dbPath}`);
   ctx.print(
     settings.protocol === 'open'
       ? '[sandbox] open protocol (SANDBOX_PROTOCOL=open): no sessions, whoever names a member is answered'
@@ -79,6 +72,20 @@ async function serve(): Promise<void> {
       ? `[sandbox] dev mode: ${shown}/dev (e.g. "npm run sandbox -- request ${DEMO_MEMBER.phone}"; "npm run sandbox -- help")`
       : '[sandbox] dev API off (set SANDBOX_DEV=1 to turn it on)',
   );
+  // Last, and framed: what a newcomer needs to go on, however much was printed above.
+  ctx.print(
+    framed([
+      `Open the app:  ${shown}/`,
+      '',
+      `Sign in as the demo member ${DEMO_MEMBER.name} (${DEMO_MEMBER.client}):`,
+      `  country ZA(+${DEMO_MEMBER.countryCode}), phone number ${DEMO_MEMBER.national}`,
+      `  (a second member: ${SECOND_MEMBER.phone}, ${SECOND_MEMBER.client})`,
+      '',
+      'The verification code is "sent by e-mail": it appears in this console as',
+      `  [outbox] code for ${DEMO_MEMBER.phone}: <code>`,
+      ...(settings.dev ? [`  and at ${shown}/dev/outbox`] : []),
+    ]),
+  );
   // A terminal's Ctrl-C reaches both npm start and this process; close once.
   let stopping = false;
   const stop = () => {
@@ -88,6 +95,13 @@ async function serve(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The lines in a box of their own, so that they stand out of the log around them. */
+function framed(lines: string[]): string {
+  const width = Math.max(...lines.map((l) => l.length));
+  const bar = '═'.repeat(width + 4);
+  return [`╔${bar}╗`, ...lines.map((l) => `║  ${l.padEnd(width)}  ║`), `╚${bar}╝`].join('\n');
 }
 
 function print(value: unknown): void {

@@ -119,11 +119,13 @@ describe('under a burst of abuse', () => {
 describe('killed in the middle of writes', () => {
   it('restarts with every acknowledged record and no half-written enrolment', async () => {
     const db = fresh();
-    // Far more writes than a member makes: the member limits are not what this test is about.
+    // Far more writes than a member makes: the member limits are not what this test is about, nor
+    // the row cap (on a fast machine the writers get past 100 tickets while the takes are encoded).
     const env = {
       SANDBOX_RATE_MEMBER_REPORTS: '100000/1m',
       SANDBOX_RATE_MEMBER_VOICE: '100000/1m',
       SANDBOX_RATE_API_PER_ADDRESS: '100000/1m',
+      SANDBOX_KEEP_TICKETS: '100000',
     };
     // Spoken and encoded before the writes start, so that the takes go out beside them.
     const voiceTakes = await distinctTakes(80);

@@ -84,6 +84,18 @@ function coseKey(publicKey: KeyObject): Buffer {
   );
 }
 
+/** A platform credential's answer to a ceremony, as the browser hands it to the page. */
+function credentialJson<R>(id: Buffer, response: R) {
+  return {
+    id: b64url(id),
+    rawId: b64url(id),
+    type: 'public-key',
+    authenticatorAttachment: 'platform',
+    clientExtensionResults: {},
+    response,
+  } as const;
+}
+
 export function softwareAuthenticator(defaults: AuthenticatorOptions): Authenticator {
   const keys: Key[] = [];
 
@@ -135,18 +147,11 @@ export function softwareAuthenticator(defaults: AuthenticatorOptions): Authentic
         ]),
       );
       keys.push(key);
-      return {
-        id: b64url(key.id),
-        rawId: b64url(key.id),
-        type: 'public-key',
-        authenticatorAttachment: 'platform',
-        clientExtensionResults: {},
-        response: {
-          clientDataJSON: b64url(clientDataJSON),
-          attestationObject: b64url(attestationObject),
-          transports: ['internal'],
-        },
-      };
+      return credentialJson(key.id, {
+        clientDataJSON: b64url(clientDataJSON),
+        attestationObject: b64url(attestationObject),
+        transports: ['internal'],
+      });
     },
 
     assert(options, overrides = {}) {
@@ -169,19 +174,12 @@ export function softwareAuthenticator(defaults: AuthenticatorOptions): Authentic
         Buffer.concat([authenticatorData, sha256(clientDataJSON)]),
         key.privateKey,
       );
-      return {
-        id: b64url(key.id),
-        rawId: b64url(key.id),
-        type: 'public-key',
-        authenticatorAttachment: 'platform',
-        clientExtensionResults: {},
-        response: {
-          clientDataJSON: b64url(clientDataJSON),
-          authenticatorData: b64url(authenticatorData),
-          signature: b64url(signature),
-          ...(key.userHandle ? { userHandle: key.userHandle } : {}),
-        },
-      };
+      return credentialJson(key.id, {
+        clientDataJSON: b64url(clientDataJSON),
+        authenticatorData: b64url(authenticatorData),
+        signature: b64url(signature),
+        ...(key.userHandle ? { userHandle: key.userHandle } : {}),
+      });
     },
 
     ids: () => keys.map((k) => b64url(k.id)),

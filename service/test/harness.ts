@@ -145,6 +145,34 @@ export async function harness(
 }
 
 /** The newest code printed on the console for `phone`. */
+/**
+ * POSTs as members' apps behind given client addresses, for the tests of what each address may do:
+ * the member a body's `phn` names gets one session (minted on first use, kept until `forget`).
+ */
+export function fromAddresses(sandbox: () => Harness) {
+  const tokens = new Map<number, string>();
+  const from = async (address: string, path: string, body: object, withSession = true): Promise<number> => {
+    const h = sandbox();
+    const named = (body as { phn?: unknown }).phn;
+    const m = typeof named === 'string' ? h.ctx.members.find(named) : undefined;
+    let token = m && tokens.get(m.id);
+    if (m && !token) {
+      token = h.ctx.sessions.mint(m.id, `device-of-${m.id}`).token;
+      tokens.set(m.id, token);
+    }
+    const headers = withSession && token ? { authorization: `Bearer ${token}` } : {};
+    const res = await h.app.inject({
+      method: 'POST',
+      url: path,
+      payload: body,
+      headers,
+      remoteAddress: address,
+    });
+    return res.statusCode;
+  };
+  return { from, forget: () => tokens.clear() };
+}
+
 export function printedCode(lines: string[], phone: string): string {
   const prefix = `[outbox] code for ${phone}: `;
   const line = lines.filter((l) => l.startsWith(prefix)).at(-1);

@@ -5,39 +5,19 @@ import { addressKey, isPublicAddress } from '../src/domain/address.js';
 import Fastify from 'fastify';
 import { installLimits, ROUTE_RULES } from '../src/limits.js';
 import { RATE_LIMIT_NAMES, rateEnvName, settingsFromEnv } from '../src/settings.js';
-import { DEMO_MEMBER, SECOND_MEMBER, harness, type Harness } from './harness.js';
+import { DEMO_MEMBER, SECOND_MEMBER, fromAddresses, harness, type Harness } from './harness.js';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
-  tokens.clear();
+  forget();
 });
 
 const phn = DEMO_MEMBER.phone;
 const other = SECOND_MEMBER.phone;
 
-const tokens = new Map<number, string>();
-
-/** From `address`, with the session of the member the body names, as the member's app sends it. */
-async function from(address: string, path: string, body: object, withSession = true): Promise<number> {
-  const named = (body as { phn?: unknown }).phn;
-  const m = typeof named === 'string' ? h!.ctx.members.find(named) : undefined;
-  let token = m && tokens.get(m.id);
-  if (m && !token) {
-    token = h!.ctx.sessions.mint(m.id, `device-of-${m.id}`).token;
-    tokens.set(m.id, token);
-  }
-  const headers = withSession && token ? { authorization: `Bearer ${token}` } : {};
-  const res = await h!.app.inject({
-    method: 'POST',
-    url: path,
-    payload: body,
-    headers,
-    remoteAddress: address,
-  });
-  return res.statusCode;
-}
+const { from, forget } = fromAddresses(() => h!);
 
 describe('per member', () => {
   // The routes found answering without any limit, each with a body the app sends.
@@ -92,7 +72,7 @@ describe('per member', () => {
     expect(await from('203.0.113.1', '/api/upjflag', flag)).toBe(200);
     expect(await from('203.0.113.1', '/api/upjflag', flag)).toBe(429);
     await h.post('/dev/reset', {});
-    tokens.clear(); // a reset ends every session
+    forget(); // a reset ends every session
     expect(await from('203.0.113.1', '/api/upjflag', flag)).toBe(200);
   });
 });

@@ -205,6 +205,13 @@ describe('typing pattern format', () => {
     });
   });
 
+  it('reads a pasted take without keys, and keeps no field it does not know', () => {
+    expect(parsePattern('{"v":1,"src":"none","text":"ab","keys":[],"extra":1}')).toEqual({
+      ok: true,
+      value: { v: 1, src: 'none', text: 'ab', keys: [] },
+    });
+  });
+
   it.each([
     { name: 'not JSON', text: 'dwell=80' },
     { name: 'another version', text: tp({ ...take(alice, 1), v: 2 as 1 }) },
@@ -222,6 +229,15 @@ describe('typing pattern format', () => {
       name: 'an empty text',
       text: '{"v":1,"text":"","keys":[{"k":"KeyA","d":80,"f":null},{"k":"KeyB","d":1,"f":1}]}',
     },
+    {
+      name: 'a missing hold',
+      text: '{"v":1,"text":"ab","keys":[{"k":"KeyA","f":null},{"k":"KeyB","d":1,"f":1}]}',
+    },
+    {
+      name: 'a key-down time past ten minutes',
+      text: '{"v":1,"text":"ab","keys":[{"k":"KeyA","d":80,"f":null,"t":0},{"k":"KeyB","d":1,"f":1,"t":600001}]}',
+    },
+    { name: 'one timed key', text: '{"v":1,"text":"a","keys":[{"k":"KeyA","d":80,"f":null}]}' },
   ])('refuses $name', ({ text }) => {
     expect(parsePattern(text).ok).toBe(false);
   });

@@ -2,39 +2,19 @@
 // per member, per device and per address, the oldest rolling off.
 import { createECDH, randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_MEMBER, SECOND_MEMBER, harness, printedCode, type Harness } from './harness.js';
+import { DEMO_MEMBER, SECOND_MEMBER, fromAddresses, harness, printedCode, type Harness } from './harness.js';
 
 let h: Harness | undefined;
 afterEach(async () => {
   await h?.close();
   h = undefined;
-  tokens.clear();
+  forget();
 });
 
 const phn = DEMO_MEMBER.phone;
 const count = (sql: string, ...args: unknown[]) => (h!.ctx.db.prepare(sql).get(...args) as { n: number }).n;
 
-const tokens = new Map<number, string>();
-
-/** From `address`, with the session of the member the body names, as the member's app sends it. */
-async function from(address: string, path: string, body: object, withSession = true): Promise<number> {
-  const named = (body as { phn?: unknown }).phn;
-  const m = typeof named === 'string' ? h!.ctx.members.find(named) : undefined;
-  let token = m && tokens.get(m.id);
-  if (m && !token) {
-    token = h!.ctx.sessions.mint(m.id, `device-of-${m.id}`).token;
-    tokens.set(m.id, token);
-  }
-  const headers = withSession && token ? { authorization: `Bearer ${token}` } : {};
-  const res = await h!.app.inject({
-    method: 'POST',
-    url: path,
-    payload: body,
-    headers,
-    remoteAddress: address,
-  });
-  return res.statusCode;
-}
+const { from, forget } = fromAddresses(() => h!);
 
 /** Far above the limits of a real member: these tests are about what is kept. */
 const UNLIMITED = {

@@ -1,9 +1,11 @@
 // The form of a voice take: a base64 data URL of an MPEG-4, WebM or Ogg file of a sensible size.
-import type { Container } from '../voice/decode.js';
 
 /** A four-second take: a few kilobytes for low-bit-rate Opus, well under a megabyte for AAC. */
 export const MIN_TAKE_BYTES = 2_000;
 export const MAX_TAKE_BYTES = 2 * 1024 * 1024;
+
+/** The audio files the decoder reads. */
+export type Container = 'mp4' | 'webm' | 'ogg';
 
 export type TakeCheck =
   { ok: true; mime: string; container: Container; audio: Buffer } | { ok: false; reason: string };

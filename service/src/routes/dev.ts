@@ -6,11 +6,11 @@ import type { MemberState, RequestDetails } from '../dev/types.js';
 import type { MemberRow } from '../domain/members.js';
 import { phoneKey, phoneText } from '../domain/phone.js';
 import { TAKES } from '../domain/enrolment.js';
+import { LOOPBACK_HOST } from '../origins.js';
 import { dataUrl, encodeLikeTheApp } from '../voice/encode.js';
 import { body, flag, HttpError, phn, text, userDetail } from './common.js';
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
 
 export function isLoopbackRequest(req: FastifyRequest): boolean {
   return LOOPBACK_ADDRESSES.has(req.socket.remoteAddress ?? '') && LOOPBACK_HOST.test(req.headers.host ?? '');
@@ -73,6 +73,17 @@ export function devRoutes(
   ctx: Context,
   isOwnOrigin: (origin: string) => boolean,
 ): void {
+  guardLoopback(app, isOwnOrigin);
+  const of = lookups(ctx);
+  pushStreamRoutes(app, ctx);
+  outboxRoutes(app, ctx);
+  authRequestRoutes(app, ctx, of);
+  scriptRoutes(app, ctx);
+  memberStateRoutes(app, ctx, of);
+  sessionRoutes(app, ctx, of);
+}
+
+function guardLoopback(app: FastifyInstance, isOwnOrigin: (origin: string) => boolean): void {
   // A web page elsewhere can make the browser send simple requests to loopback; refuse them, and
   // names that only resolve to loopback by rebinding.
   app.addHook('onRequest', (req, _reply, done) => {
@@ -82,7 +93,15 @@ export function devRoutes(
       done(new HttpError(403, 'Cross-origin dev request refused'));
     else done();
   });
+}
 
+/** The member a dev call names (404 when there is none), and the record the dev API shows of one. */
+interface Lookups {
+  member: (phone: string) => MemberRow;
+  record: (m: MemberRow) => MemberState['member'];
+}
+
+function lookups(ctx: Context): Lookups {
   const member = (phone: string): MemberRow => {
     const m = ctx.members.find(canonical(phone));
     if (!m) throw new HttpError(404, `No member with the phone number ${phone}`);
@@ -96,7 +115,11 @@ export function devRoutes(
     ...userDetail(ctx, m),
     offers: { finger: m.finger, face: m.face, voice: m.voice, typing: m.typing },
   });
+  return { member, record };
+}
 
+/** A browser's push stream (the sandbox's stand-in for a push service). */
+function pushStreamRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { id: string } }>(
     '/push/:id',
     { schema: { params: { type: 'object', properties: { id: text(200, 1) }, required: ['id'] } } },
@@ -109,7 +132,10 @@ export function devRoutes(
       ctx.push.attach(req.params.id, reply.raw);
     },
   );
+}
 
+/** The seed data back, and the codes the sandbox "sent". */
+function outboxRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/reset', () => {
     ctx.reset();
     ctx.print('[sandbox] reset to the seed data');
@@ -126,7 +152,10 @@ export function devRoutes(
     if (!last) throw new HttpError(404, `No code has been sent to ${req.query.phone}`);
     return { code: last.code };
   });
+}
 
+/** Authentication requests and site checks, as the member's firm would ask for them. */
+function authRequestRoutes(app: FastifyInstance, ctx: Context, { member }: Lookups): void {
   app.post<{ Body: { phone: string; siteCheck?: boolean; ttlMinutes?: number } & RequestDetails }>(
     '/auth-requests',
     {
@@ -173,7 +202,10 @@ export function devRoutes(
       return { id, ...notified };
     },
   );
+}
 
+/** Scripted answers for the protocol routes, and the log of what they received. */
+function scriptRoutes(app: FastifyInstance, ctx: Context): void {
   app.post<{ Body: { path: string; answers: object[] } }>(
     '/script',
     {
@@ -198,7 +230,10 @@ export function devRoutes(
   app.get<{ Querystring: { path?: string } }>('/received', (req) => ({
     requests: ctx.received.list(req.query.path),
   }));
+}
 
+/** A member's whole state, their fields, and a voice enrolled from WAV files. */
+function memberStateRoutes(app: FastifyInstance, ctx: Context, { member, record }: Lookups): void {
   app.get<{ Params: { phone: string } }>('/members/:phone', (req): MemberState => {
     const m = member(req.params.phone);
     return {
@@ -261,7 +296,10 @@ export function devRoutes(
       return { member: record(ctx.members.upsert(canonical(req.params.phone), { is_voice: 1 }) ?? m) };
     },
   );
+}
 
+/** Sessions handed out or revoked without a code, and push messages sent to a member. */
+function sessionRoutes(app: FastifyInstance, ctx: Context, { member }: Lookups): void {
   // Signs a member in on a device without a code, as an accepted code would: links the device and
   // hands it a session, for tests that start signed in.
   app.post<{ Body: { phone: string; udid: string } }>(

@@ -74,11 +74,27 @@ const authenticationResponse = {
 const refused = (message: string) => ({ status: 422, verified: 0, message });
 const VERIFIED = { status: 200, verified: 1 } as const;
 
-/** The session's device: the hook lets no call without one reach these routes. */
+/**
+ * What a verification yields, or the refusal to answer with: the library's own reason when it
+ * throws, else `unverified`. `check` answers undefined for a signature that does not hold.
+ */
+async function verifiedBy<T>(
+  check: () => Promise<T | undefined>,
+  unverified: string,
+): Promise<{ ok: true; value: T } | { ok: false; refusal: ReturnType<typeof refused> }> {
+  try {
+    const value = await check();
+    return value === undefined ? { ok: false, refusal: refused(unverified) } : { ok: true, value };
+  } catch (error) {
+    return { ok: false, refusal: refused(error instanceof Error ? error.message : unverified) };
+  }
+}
+
 /** What a ceremony tells the browser of the credentials it may (or must not) use. */
 const descriptors = (credentials: readonly WebAuthnCredential[]) =>
   credentials.map((c) => ({ id: c.id, ...(c.transports ? { transports: c.transports } : {}) }));
 
+/** The session's device: the hook lets no call without one reach these routes. */
 function deviceOf(req: FastifyRequest): string {
   if (!req.session) throw new HttpError(401, 'Sign in again');
   return req.session.udid;
@@ -86,6 +102,22 @@ function deviceOf(req: FastifyRequest): string {
 
 export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingParty): void {
   const rpIds = () => [...new Set(rp.origins().map((o) => new URL(o).hostname))];
+  /**
+   * The member, the session's device and the challenge issued to them for this ceremony, used up
+   * before anything else, so that a second answer to it finds nothing.
+   */
+  const outstanding = (req: FastifyRequest<{ Body: { phn: string } }>, ceremony: 'register' | 'auth') => {
+    const m = memberOf(ctx, req.body.phn);
+    const udid = deviceOf(req);
+    return { m, udid, issued: ctx.webauthn.take(m.id, udid, ceremony) };
+  };
+  /** What every answer must be made for: the challenge issued, one of the app's origins, a verified user. */
+  const expected = (challenge: string) => ({
+    expectedChallenge: challenge,
+    expectedOrigin: rp.origins(),
+    expectedRPID: rpIds(),
+    requireUserVerification: true,
+  });
 
   /** The method an assertion passes the request by: fingerprint, or face where only that is enrolled. */
   const methodFor = (m: MemberRow): { method: PassMethod } | { held: string } => {
@@ -128,28 +160,18 @@ export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingPa
     '/webauthn/register',
     { schema: { body: body({ phn, response: registrationResponse }, ['phn', 'response']) } },
     async (req) => {
-      const m = memberOf(ctx, req.body.phn);
-      const udid = deviceOf(req);
-      const issued = ctx.webauthn.take(m.id, udid, 'register');
+      const { m, udid, issued } = outstanding(req, 'register');
       if (!issued)
         return refused('No fingerprint registration is waiting: it was used, expired or never asked for');
-      let credential;
-      try {
+      const checked = await verifiedBy(async () => {
         const r = await verifyRegistrationResponse({
           response: req.body.response,
-          expectedChallenge: issued.challenge,
-          expectedOrigin: rp.origins(),
-          expectedRPID: rpIds(),
-          requireUserVerification: true,
+          ...expected(issued.challenge),
         });
-        if (!r.verified) return refused('The fingerprint registration could not be verified');
-        credential = r.registrationInfo.credential;
-      } catch (error) {
-        return refused(
-          error instanceof Error ? error.message : 'The fingerprint registration could not be verified',
-        );
-      }
-      if (!ctx.webauthn.register(m.id, udid, credential))
+        return r.verified ? r.registrationInfo.credential : undefined;
+      }, 'The fingerprint registration could not be verified');
+      if (!checked.ok) return checked.refusal;
+      if (!ctx.webauthn.register(m.id, udid, checked.value))
         return refused('This credential is registered already');
       return VERIFIED;
     },
@@ -182,29 +204,21 @@ export function webauthnRoutes(app: FastifyInstance, ctx: Context, rp: RelyingPa
     '/webauthn/auth',
     { schema: { body: body({ phn, response: authenticationResponse }, ['phn', 'response']) } },
     async (req) => {
-      const m = memberOf(ctx, req.body.phn);
-      const udid = deviceOf(req);
-      // Used up before anything else, so that a second answer to it finds nothing.
-      const issued = ctx.webauthn.take(m.id, udid, 'auth');
+      const { m, udid, issued } = outstanding(req, 'auth');
       if (!issued)
         return refused('No fingerprint challenge is outstanding: it was used, expired or never asked for');
       const credential = ctx.webauthn.credential(m.id, udid, req.body.response.id);
       if (!credential) return refused('This credential is not registered for the member on this device');
-      let counter: number;
-      try {
+      const checked = await verifiedBy(async () => {
         const r = await verifyAuthenticationResponse({
           response: req.body.response,
-          expectedChallenge: issued.challenge,
-          expectedOrigin: rp.origins(),
-          expectedRPID: rpIds(),
           credential,
-          requireUserVerification: true,
+          ...expected(issued.challenge),
         });
-        if (!r.verified) return refused('The fingerprint could not be verified');
-        counter = r.authenticationInfo.newCounter;
-      } catch (error) {
-        return refused(error instanceof Error ? error.message : 'The fingerprint could not be verified');
-      }
+        return r.verified ? r.authenticationInfo.newCounter : undefined;
+      }, 'The fingerprint could not be verified');
+      if (!checked.ok) return checked.refusal;
+      const counter = checked.value;
       return ctx.db.transaction(() => {
         // Checked after the signature, at the moment of the pass: the request may have moved on.
         ctx.webauthn.used(credential.id, counter);

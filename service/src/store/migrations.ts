@@ -312,25 +312,9 @@ export const MIGRATIONS: readonly Migration[] = [
       ${perMember('verification_codes', 'codesPerMember')}
       ${perMember('auth_events', 'eventsPerMember')}
 
-      CREATE TRIGGER error_reports_stray_cap AFTER INSERT ON error_reports WHEN NEW.member_id IS NULL
-      BEGIN
-        DELETE FROM error_reports WHERE member_id IS NULL AND address IS NEW.address AND id <= (
-          SELECT id FROM error_reports WHERE member_id IS NULL AND address IS NEW.address
-          ORDER BY id DESC LIMIT 1 OFFSET ${cap('strayReportsPerAddress')});
-        DELETE FROM error_reports WHERE member_id IS NULL AND id <= (
-          SELECT id FROM error_reports WHERE member_id IS NULL
-          ORDER BY id DESC LIMIT 1 OFFSET ${cap('strayReports')});
-      END;
+      ${strayCap('error_reports_stray_cap', 'error_reports', 'id', 'strayReportsPerAddress', 'strayReports')}
 
-      CREATE TRIGGER devices_unlinked_cap AFTER INSERT ON devices WHEN NEW.member_id IS NULL
-      BEGIN
-        DELETE FROM devices WHERE member_id IS NULL AND address IS NEW.address AND rowid <= (
-          SELECT rowid FROM devices WHERE member_id IS NULL AND address IS NEW.address
-          ORDER BY rowid DESC LIMIT 1 OFFSET ${cap('unlinkedDevicesPerAddress')});
-        DELETE FROM devices WHERE member_id IS NULL AND rowid <= (
-          SELECT rowid FROM devices WHERE member_id IS NULL
-          ORDER BY rowid DESC LIMIT 1 OFFSET ${cap('unlinkedDevices')});
-      END;
+      ${strayCap('devices_unlinked_cap', 'devices', 'rowid', 'unlinkedDevicesPerAddress', 'unlinkedDevices')}
 
       ${devicesPerMember('INSERT')}
       ${devicesPerMember('UPDATE OF member_id')}
@@ -365,6 +349,25 @@ function perMember(table: string, capName: string, when = 'TRUE'): string {
         DELETE FROM ${table} WHERE member_id = NEW.member_id AND id <= (
           SELECT id FROM ${table} WHERE member_id = NEW.member_id
           ORDER BY id DESC LIMIT 1 OFFSET ${cap(capName)});
+      END;`;
+}
+
+/** Keeps the newest rows of `table` that belong to no member, per address and in all. */
+function strayCap(
+  trigger: string,
+  table: string,
+  key: 'id' | 'rowid',
+  perAddress: string,
+  all: string,
+): string {
+  return `CREATE TRIGGER ${trigger} AFTER INSERT ON ${table} WHEN NEW.member_id IS NULL
+      BEGIN
+        DELETE FROM ${table} WHERE member_id IS NULL AND address IS NEW.address AND ${key} <= (
+          SELECT ${key} FROM ${table} WHERE member_id IS NULL AND address IS NEW.address
+          ORDER BY ${key} DESC LIMIT 1 OFFSET ${cap(perAddress)});
+        DELETE FROM ${table} WHERE member_id IS NULL AND ${key} <= (
+          SELECT ${key} FROM ${table} WHERE member_id IS NULL
+          ORDER BY ${key} DESC LIMIT 1 OFFSET ${cap(all)});
       END;`;
 }
 

@@ -31,7 +31,6 @@
 //
 // An enrolment whose takes disagree is refused: each take is scored against a profile of the others
 // (leave one out), and when one scores over AGREEMENT, that take is to be typed again.
-import * as v from 'valibot';
 
 export const SPREAD_FLOOR_MS = 12;
 /** The least spread of a hold or down-to-down time, as a share of it (on the log scale). */
@@ -44,29 +43,26 @@ export const MAX_SAMPLES = 12;
 const LOG_FLOOR_MS = 10;
 const MAX_KEYS = 500;
 
-const time = (lo: number, hi: number) => v.pipe(v.number(), v.finite(), v.minValue(lo), v.maxValue(hi));
-
-const KeySchema = v.object({
-  k: v.pipe(v.string(), v.minLength(1), v.maxLength(40)),
-  d: v.nullable(time(0, 10_000)),
-  f: v.nullable(time(-10_000, 60_000)),
-  t: v.optional(time(0, 600_000)),
-});
-
 export const SOURCES = ['keys', 'input', 'none'] as const;
 export type Source = (typeof SOURCES)[number];
 
-const PatternSchema = v.pipe(
-  v.object({
-    v: v.literal(1),
-    src: v.optional(v.picklist(SOURCES)),
-    text: v.pipe(v.string(), v.minLength(1), v.maxLength(500)),
-    keys: v.pipe(v.array(KeySchema), v.maxLength(MAX_KEYS)),
-  }),
-  v.check((p) => p.src === 'none' || p.keys.length >= 2, 'A timed pattern has at least 2 keys'),
-);
+export interface Key {
+  /** The key's code (or the character, for a field that reports no key events). */
+  k: string;
+  /** Hold: key-down to key-up, null when the key-up was not seen. */
+  d: number | null;
+  /** Flight: the previous key-up to this key-down, null for the first key. */
+  f: number | null;
+  /** Key-down since the first key-down. */
+  t?: number;
+}
 
-export type Pattern = v.InferOutput<typeof PatternSchema>;
+export interface Pattern {
+  v: 1;
+  src?: Source;
+  text: string;
+  keys: Key[];
+}
 
 /** Feature name → milliseconds. */
 export type Features = Record<string, number>;
@@ -88,16 +84,48 @@ export function parsePattern(tp: string): Parsed<Pattern> {
   } catch {
     return { ok: false, reason: 'The typing pattern is not JSON' };
   }
-  const r = v.safeParse(PatternSchema, json);
-  if (!r.success) {
-    const issue = r.issues[0];
-    const where = issue.path?.map((p) => String(p.key)).join('.') ?? '';
-    return {
-      ok: false,
-      reason: `The typing pattern is malformed${where ? ` at ${where}` : ''}: ${issue.message}`,
-    };
+  const r = checkPattern(json);
+  if (typeof r === 'string') return { ok: false, reason: `The typing pattern is malformed${r}` };
+  return { ok: true, value: r };
+}
+
+type Fields = Record<string, unknown>;
+const isFields = (x: unknown): x is Fields => typeof x === 'object' && x !== null && !Array.isArray(x);
+const timeIn = (x: unknown, lo: number, hi: number): x is number =>
+  typeof x === 'number' && Number.isFinite(x) && x >= lo && x <= hi;
+const isSource = (x: unknown): x is Source => (SOURCES as readonly unknown[]).includes(x);
+
+/** The key with only its known fields, or " at <where>: <what is wrong>". */
+function checkKey(x: unknown, at: string): Key | string {
+  if (!isFields(x)) return ` at ${at}: expected an object`;
+  const { k, d, f, t } = x;
+  if (typeof k !== 'string' || k.length < 1 || k.length > 40)
+    return ` at ${at}.k: expected a text of 1 to 40 characters`;
+  if (d !== null && !timeIn(d, 0, 10_000)) return ` at ${at}.d: expected null or a time from 0 to 10000 ms`;
+  if (f !== null && !timeIn(f, -10_000, 60_000))
+    return ` at ${at}.f: expected null or a time from -10000 to 60000 ms`;
+  if (t !== undefined && !timeIn(t, 0, 600_000)) return ` at ${at}.t: expected a time from 0 to 600000 ms`;
+  return t === undefined ? { k, d, f } : { k, d, f, t };
+}
+
+/** The pattern with only its known fields, or " at <where>: <what is wrong>" (": <what>" for the whole). */
+function checkPattern(x: unknown): Pattern | string {
+  if (!isFields(x)) return ': expected an object';
+  const { v, src, text, keys } = x;
+  if (v !== 1) return ' at v: expected 1';
+  if (src !== undefined && !isSource(src)) return ` at src: expected one of ${SOURCES.join(', ')}`;
+  if (typeof text !== 'string' || text.length < 1 || text.length > 500)
+    return ' at text: expected a text of 1 to 500 characters';
+  if (!Array.isArray(keys) || keys.length > MAX_KEYS)
+    return ` at keys: expected a list of at most ${MAX_KEYS} keys`;
+  const checked: Key[] = [];
+  for (const [i, key] of keys.entries()) {
+    const r = checkKey(key, `keys.${i}`);
+    if (typeof r === 'string') return r;
+    checked.push(r);
   }
-  return { ok: true, value: r.output };
+  if (src !== 'none' && checked.length < 2) return ': A timed pattern has at least 2 keys';
+  return src === undefined ? { v, text, keys: checked } : { v, src, text, keys: checked };
 }
 
 const sourceOf = (p: Pattern): Source => p.src ?? 'keys';
@@ -279,12 +307,13 @@ export const accepts = (s: number): boolean => s <= THRESHOLD;
 /** Whether an accepted take of this score may move the profile. */
 export const teaches = (s: number): boolean => s <= LEARN_BELOW;
 
-const ProfileSchema = v.object({
-  v: v.literal(3),
-  text: v.string(),
-  src: v.picklist(['keys', 'input']),
-  samples: v.array(v.record(v.string(), v.number())),
-});
+const isProfile = (x: unknown): x is Profile =>
+  isFields(x) &&
+  x.v === 3 &&
+  typeof x.text === 'string' &&
+  (x.src === 'keys' || x.src === 'input') &&
+  Array.isArray(x.samples) &&
+  x.samples.every((f) => isFields(f) && Object.values(f).every((n) => typeof n === 'number'));
 
 /** A stored profile; one of an older form (the matcher before this one) asks for a new enrolment. */
 export function parseProfile(json: string): Parsed<Profile> {
@@ -294,8 +323,7 @@ export function parseProfile(json: string): Parsed<Profile> {
   } catch {
     return { ok: false, reason: 'The stored typing profile is unreadable; enrol again' };
   }
-  const r = v.safeParse(ProfileSchema, value);
-  return r.success
-    ? { ok: true, value: r.output }
+  return isProfile(value)
+    ? { ok: true, value: { v: value.v, text: value.text, src: value.src, samples: value.samples } }
     : { ok: false, reason: 'The stored typing profile is of an older form; enrol again' };
 }

@@ -6,10 +6,10 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { containerName } from '../domain/voice.js';
+import { containerName, type Container } from '../domain/voice.js';
 import { fromS16le, SAMPLE_RATE } from './pcm.js';
 
-export type Container = 'mp4' | 'webm' | 'ogg';
+export type { Container };
 
 const DECODERS = ['aac', 'opus', 'libopus'];
 /** The longest stretch of a take that is decoded: a take is four seconds. */

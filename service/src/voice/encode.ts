@@ -3,7 +3,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BITS_PER_SECOND } from '../../../src/platform/web/voice/bit-rate.js';
+import { BITS_PER_SECOND } from '@orlimo/contract/voice';
 import { ffmpegPath, run, turn } from './decode.js';
 import { SAMPLE_RATE } from './pcm.js';
 

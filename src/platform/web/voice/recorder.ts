@@ -2,7 +2,7 @@ import type { AudioRecorder, Recording } from '../../ports';
 import { splitPath } from './folders';
 import { folderKey, type PendingWrites } from './pending';
 import type { TakeStorage } from './storage';
-import { BITS_PER_SECOND } from './bit-rate';
+import { BITS_PER_SECOND } from '@orlimo/contract/voice';
 
 /** Containers in order of preference: MPEG-4 as a phone writes for ".m4a", else the browser's own. */
 const TYPES = [

@@ -1,8 +1,8 @@
 // Puts the app's Content-Security-Policy into the built index.html, so that it holds on any server.
-import { metaPolicy } from './csp.mjs';
+import type { Plugin } from 'vite';
+import { metaPolicy } from '@orlimo/contract/csp';
 
-/** @returns {import('vite').Plugin} */
-export function cspMeta() {
+export function cspMeta(): Plugin {
   return {
     name: 'orlimo-csp-meta',
     apply: 'build',
