@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient } from './platform/fake/http';
+import { FakeHttpClient } from './testing/fake/http';
 import { loadSettings, parseSettings, serviceRoot } from './settings';
 import { harness } from '../service/test/harness';
 

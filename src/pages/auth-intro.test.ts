@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/context';
-import { FakeKeyValueStore } from '../platform/fake';
-import type { FakeReply } from '../platform/fake/http';
+import { FakeKeyValueStore } from '../testing/fake';
+import type { FakeReply } from '../testing/fake/http';
 import type { UserDetail } from '../providers/records';
 import type { ScreenContext } from '../shell/context';
 import { Auth1Page } from './auth1/auth1.page';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/context';
-import type { FakeReply } from '../platform/fake/http';
+import type { FakeReply } from '../testing/fake/http';
 import { Enroll1Page } from './enrol1/enrol1.page';
 import { Enroll2Page } from './enrol2/enrol2.page';
 import { EnrolslidePage } from './enrolslide/enrolslide.page';

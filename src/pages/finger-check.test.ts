@@ -1,6 +1,6 @@
 // Both fingerprint screens against a service that checks the credential itself ("webauthn").
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from '../platform/fake';
+import type { FakeReply } from '../testing/fake';
 import { createTestContext, type TestContext } from '../testing/context';
 import { FingerauthPage } from './fingerauth/fingerauth.page';
 import { FingerprintPage } from './fingerprint/fingerprint.page';

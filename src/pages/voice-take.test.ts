@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, FakeAudioRecorder, FakeDeviceInfo, type FakeReply } from '../platform/fake';
+import { createFakePlatform, FakeAudioRecorder, FakeDeviceInfo, type FakeReply } from '../testing/fake';
 import { createTestContext } from '../testing/context';
 import type { ScreenContext } from '../shell/context';
 import { beepId, recorderPath, takeFileName, takeRulesOf, type VoiceTakePage } from './voice-take';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from '../platform/fake';
+import type { FakeReply } from '../testing/fake';
 import type { LaunchLink } from '../platform/ports';
 import { createTestContext, type TestContextOptions } from '../testing/context';
 import { AppShell } from './app-shell';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../log';
-import { createFakePlatform, flushMicrotasks } from '../platform/fake';
+import { createFakePlatform, flushMicrotasks } from '../testing/fake';
 import home from '../pages/home';
 import { TEST_SETTINGS } from '../testing/context';
 import { createShellServices } from './services';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../fake';
+import { flushMicrotasks } from '../../testing/fake';
 import { SCAN_INTERVAL_MS, WebCodeScanner, type Detector, type ScanView } from './scanner';
 
 class FakeTrack {

@@ -1,4 +1,4 @@
-import type { SoundPlayer } from '../ports';
+import type { SoundPlayer } from '../../platform/ports';
 import { Scripted } from './scripted';
 
 /** Sounds preload and play at once by default; playing an id never preloaded fails, as on a phone. */

@@ -1,4 +1,4 @@
-import type { NativeToast, NativeToastOptions } from '../ports';
+import type { NativeToast, NativeToastOptions } from '../../platform/ports';
 import { Scripted } from './scripted';
 
 export class FakeNativeToast implements NativeToast {

@@ -1,4 +1,4 @@
-import type { SplashScreen } from '../ports';
+import type { SplashScreen } from '../../platform/ports';
 
 /** Records every hide with its virtual time. */
 export class FakeSplashScreen implements SplashScreen {

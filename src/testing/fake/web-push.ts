@@ -1,4 +1,9 @@
-import type { NotificationPermissionState, PushSubscriber, Unsubscribe, WebPushSubscription } from '../ports';
+import type {
+  NotificationPermissionState,
+  PushSubscriber,
+  Unsubscribe,
+  WebPushSubscription,
+} from '../../platform/ports';
 
 /**
  * The browser's notification permission and push subscription. The member's answer to the prompt

@@ -1,4 +1,4 @@
-import type { TypingRecorder } from '../ports';
+import type { TypingRecorder } from '../../platform/ports';
 
 export type TypingCall =
   { op: 'attach'; inputId: string } | { op: 'getPattern'; type: number; text: string } | { op: 'reset' };

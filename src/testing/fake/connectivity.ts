@@ -1,5 +1,5 @@
-import type { Connectivity, Unsubscribe } from '../ports';
-import { HandlerSet } from '../web/handlers';
+import type { Connectivity, Unsubscribe } from '../../platform/ports';
+import { HandlerSet } from '../../platform/web/handlers';
 
 /** Connectivity driven by the test; reports "none" while offline, like a phone does. */
 export class FakeConnectivity implements Connectivity {

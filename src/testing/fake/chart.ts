@@ -1,4 +1,4 @@
-import type { PieChart, PieChartFactory, PieChartContent } from '../ports';
+import type { PieChart, PieChartFactory, PieChartContent } from '../../platform/ports';
 import { Scripted } from './scripted';
 
 export class FakePieChart implements PieChart {

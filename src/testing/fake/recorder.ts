@@ -1,4 +1,4 @@
-import type { AudioRecorder, Recording } from '../ports';
+import type { AudioRecorder, Recording } from '../../platform/ports';
 import type { FakeFileAccess } from './files';
 import { Scripted } from './scripted';
 

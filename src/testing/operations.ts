@@ -1,8 +1,8 @@
 // Every operation of both service classes with the request it must send: shared by the tests of
 // what is sent and of how every answer completes.
-import type { ConfigProvider } from './config.provider';
-import type { RestProvider } from './rest.provider';
-import type { AuthErrorReport, AuthLogEntry } from './records';
+import type { ConfigProvider } from '../providers/config.provider';
+import type { RestProvider } from '../providers/rest.provider';
+import type { AuthErrorReport, AuthLogEntry } from '../providers/records';
 
 export const STANDARD = { 'Content-Type': 'application/json', Accept: 'text/javascript' };
 export const phn = '27-821234567';

@@ -1,5 +1,5 @@
-import type { PlatformSignals, Unsubscribe } from '../ports';
-import { HandlerSet } from '../web/handlers';
+import type { PlatformSignals, Unsubscribe } from '../../platform/ports';
+import { HandlerSet } from '../../platform/web/handlers';
 
 /** Ready at once or when released; pause and resume fired by the test. */
 export class FakePlatformSignals implements PlatformSignals {

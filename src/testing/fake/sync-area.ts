@@ -1,4 +1,4 @@
-import type { SyncKeyArea } from '../ports';
+import type { SyncKeyArea } from '../../platform/ports';
 
 export type SyncAreaCall = { op: 'getItem'; key: string } | { op: 'setItem'; key: string; value: string };
 

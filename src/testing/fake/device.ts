@@ -1,4 +1,4 @@
-import type { DeviceInfo, PlatformName } from '../ports';
+import type { DeviceInfo, PlatformName } from '../../platform/ports';
 
 export interface FakeDeviceSettings {
   uuid: string;

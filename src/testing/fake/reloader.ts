@@ -1,5 +1,5 @@
-import type { AppReloader } from '../ports';
-import { HandlerSet } from '../web/handlers';
+import type { AppReloader } from '../../platform/ports';
+import { HandlerSet } from '../../platform/web/handlers';
 
 /** Counts reloads; a test may react to one (for example by starting the app again). */
 export class FakeReloader implements AppReloader {

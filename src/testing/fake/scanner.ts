@@ -1,4 +1,4 @@
-import type { CodeScanner, ScanResult } from '../ports';
+import type { CodeScanner, ScanResult } from '../../platform/ports';
 import { Scripted } from './scripted';
 
 /** Scans wait for the test by default: `scans.settle({ value: { text, cancelled } })`. */

@@ -1,4 +1,4 @@
-import type { PermissionAnswer, Permissions } from '../ports';
+import type { PermissionAnswer, Permissions } from '../../platform/ports';
 import { Scripted, type Outcome } from './scripted';
 
 export type PermissionKind = 'microphone' | 'camera';

@@ -3,7 +3,7 @@ import type {
   FingerprintDialog,
   FingerprintOptions,
   FingerprintResult,
-} from '../ports';
+} from '../../platform/ports';
 import { Scripted } from './scripted';
 
 /** Available and succeeding by default; both steps scriptable, the options kept. */

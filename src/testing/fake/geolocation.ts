@@ -1,4 +1,4 @@
-import type { Geolocation, Position, PositionOptions } from '../ports';
+import type { Geolocation, Position, PositionOptions } from '../../platform/ports';
 import { Scripted } from './scripted';
 
 export const FAKE_POSITION: Position = { latitude: -26.2041, longitude: 28.0473, accuracy: 12 };

@@ -1,9 +1,9 @@
 // Test fixture: both providers over the fake HTTP client and store, with a captured log.
 import { createLogger, type LogLevel } from '../log';
-import { FakeHttpClient } from '../platform/fake/http';
-import { FakeKeyValueStore } from '../platform/fake/store';
-import { ConfigProvider } from './config.provider';
-import { RestProvider } from './rest.provider';
+import { FakeHttpClient } from './fake/http';
+import { FakeKeyValueStore } from './fake/store';
+import { ConfigProvider } from '../providers/config.provider';
+import { RestProvider } from '../providers/rest.provider';
 
 export const ROOT = 'https://svc.test/api';
 

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod, HttpOutcome, HttpRequest } from '../ports';
+import type { HttpClient, HttpMethod, HttpOutcome, HttpRequest } from '../../platform/ports';
 import { flushMicrotasks } from './flush';
 
 /**

@@ -1,4 +1,4 @@
-import type { Platform } from '../ports';
+import type { Platform } from '../../platform/ports';
 import { FakeHttpClient } from './http';
 import { FakeKeyValueStore } from './store';
 import { FakeSyncKeyArea } from './sync-area';

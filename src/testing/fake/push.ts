@@ -1,5 +1,11 @@
-import type { ForegroundDisplay, PushClient, PushIds, PushNotification, Unsubscribe } from '../ports';
-import { HandlerSet } from '../web/handlers';
+import type {
+  ForegroundDisplay,
+  PushClient,
+  PushIds,
+  PushNotification,
+  Unsubscribe,
+} from '../../platform/ports';
+import { HandlerSet } from '../../platform/web/handlers';
 
 export type PushCall =
   | { op: 'startInit'; appId: string; senderNumber: string }

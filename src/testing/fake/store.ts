@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore } from '../../platform/ports';
 
 export type StoreCall =
   { op: 'get'; key: string } | { op: 'set'; key: string; value: string } | { op: 'remove'; key: string };

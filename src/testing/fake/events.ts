@@ -1,4 +1,4 @@
-import { WebEventBus } from '../web/events';
+import { WebEventBus } from '../../platform/web/events';
 
 /** The real in-page bus, plus a log of every published event. */
 export class FakeEventBus extends WebEventBus {

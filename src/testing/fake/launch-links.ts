@@ -1,4 +1,4 @@
-import type { LaunchLink, LaunchLinks } from '../ports';
+import type { LaunchLink, LaunchLinks } from '../../platform/ports';
 
 /** No link unless a test opens the app with one: `launch.opened({ path, params })`. */
 export class FakeLaunchLinks implements LaunchLinks {

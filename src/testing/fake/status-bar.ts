@@ -1,4 +1,4 @@
-import type { StatusBar } from '../ports';
+import type { StatusBar } from '../../platform/ports';
 
 export class FakeStatusBar implements StatusBar {
   styleDefaultCount = 0;

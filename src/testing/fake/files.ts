@@ -1,4 +1,4 @@
-import type { FileAccess, TakeDirectory } from '../ports';
+import type { FileAccess, TakeDirectory } from '../../platform/ports';
 
 export type FileOp = 'createFile' | 'exists' | 'readAsDataURL' | 'removeFile';
 
