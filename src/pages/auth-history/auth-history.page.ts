@@ -2,7 +2,7 @@ import { Page, type NavParams, type ScreenName } from '../../shell/context';
 import type { TabNav } from '../../shell/tab-nav';
 import { flagIs } from '../../providers/flags';
 import type { Position } from '../../platform/ports';
-import { scanOnce } from '../code-scan';
+import { scanOnce } from '../shared/code-scan';
 import { codePosition, haversineKm, reportMessage, siteOf, withinLimit } from './site-check';
 
 export const RECORD_TABS: readonly { title: string; root: ScreenName }[] = [

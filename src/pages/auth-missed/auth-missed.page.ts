@@ -1,4 +1,4 @@
-import { AuthRecordsPage, RECORD_LISTS } from '../auth-records';
+import { AuthRecordsPage, RECORD_LISTS } from '../shared/auth-records';
 
 export class AuthMissedPage extends AuthRecordsPage {
   missed = false;

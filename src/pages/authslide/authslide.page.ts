@@ -1,7 +1,7 @@
 import { Page, type NavParams } from '../../shell/context';
 import type { UserDetail } from '../../providers/records';
 import { flagIs } from '../../providers/flags';
-import { asRecord, isSet } from '../method-controls';
+import { asRecord, isSet } from '../shared/method-controls';
 
 export type AuthSlide = 'finger' | 'voice' | 'done';
 

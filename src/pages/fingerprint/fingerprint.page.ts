@@ -1,6 +1,6 @@
 import type { NavParams } from '../../shell/context';
 import type { UserDetail } from '../../providers/records';
-import { FingerCheckPage, type Look, type LookTexts } from '../finger-check';
+import { FingerCheckPage, type Look, type LookTexts } from '../shared/finger-check';
 
 const DASHBOARD_DELAY_MS = 2000;
 

@@ -1,7 +1,7 @@
 import { Page, type NavParams } from '../../shell/context';
 import { flagIs } from '../../providers/flags';
 import type { AuthLogEntry } from '../../providers/records';
-import { attachTypingField, NO_RECORDER, typingPattern } from '../typing-field';
+import { attachTypingField, NO_RECORDER, typingPattern } from '../shared/typing-field';
 
 export class PatternauthPage extends Page {
   override ver = this.ctx.rest.ver_id;

@@ -1,6 +1,6 @@
 import { Page, type NavParams } from '../../shell/context';
 import { flagIs, textIs } from '../../providers/flags';
-import { attachTypingField, NO_RECORDER, TYPING_SENTENCE, typingPattern } from '../typing-field';
+import { attachTypingField, NO_RECORDER, TYPING_SENTENCE, typingPattern } from '../shared/typing-field';
 
 /** Our own word when the service found the entries too unlike each other to enrol. */
 export const RETYPE_MSG = 'Your entries differ too much: please type the sentence once more';

@@ -1,10 +1,10 @@
 // The two record lists, successful and missed authentications, are one screen mechanism; the
 // twins differ only by the data below. Each works as the root of the app or hosted in a tab of
 // the records screen: it never assumes which, and " Back" always replaces the whole app's root.
-import { Page, type ScreenName } from '../shell/context';
-import type { RestApi } from '../providers/api';
-import type { HistoryAnswer } from '../providers/records';
-import { flagIs, flagValue } from '../providers/flags';
+import { Page, type ScreenName } from '../../shell/context';
+import type { RestApi } from '../../providers/api';
+import type { HistoryAnswer } from '../../providers/records';
+import { flagIs, flagValue } from '../../providers/flags';
 
 export interface RecordList {
   readonly screen: Extract<ScreenName, 'AuthSuccessPage' | 'AuthMissedPage'>;

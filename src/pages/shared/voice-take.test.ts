@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, FakeAudioRecorder, FakeDeviceInfo, type FakeReply } from '../testing/fake';
-import { createTestContext } from '../testing/context';
-import type { ScreenContext } from '../shell/context';
+import { createFakePlatform, FakeAudioRecorder, FakeDeviceInfo, type FakeReply } from '../../testing/fake';
+import { createTestContext } from '../../testing/context';
+import type { ScreenContext } from '../../shell/context';
 import { beepId, recorderPath, takeFileName, takeRulesOf, type VoiceTakePage } from './voice-take';
-import { VoiceauthPage } from './voiceauth/voiceauth.page';
-import { VoiceprintPage } from './voiceprint/voiceprint.page';
+import { VoiceauthPage } from '../voiceauth/voiceauth.page';
+import { VoiceprintPage } from '../voiceprint/voiceprint.page';
 
 describe('the voice take', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The method controls of the method selection and the pending-authentication hub.
-import { flagValue } from '../providers/flags';
-import type { ScreenContext } from '../shell/context';
+import { flagValue } from '../../providers/flags';
+import type { ScreenContext } from '../../shell/context';
 
 export type MethodKey = 'finger' | 'face' | 'voice' | 'typing';
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../testing/context';
-import { FakeKeyValueStore } from '../testing/fake';
-import type { FakeReply } from '../testing/fake/http';
-import type { UserDetail } from '../providers/records';
-import type { ScreenContext } from '../shell/context';
-import { Auth1Page } from './auth1/auth1.page';
-import { Auth2Page } from './auth2/auth2.page';
+import { createTestContext, type TestContext } from '../../testing/context';
+import { FakeKeyValueStore } from '../../testing/fake';
+import type { FakeReply } from '../../testing/fake/http';
+import type { UserDetail } from '../../providers/records';
+import type { ScreenContext } from '../../shell/context';
+import { Auth1Page } from '../auth1/auth1.page';
+import { Auth2Page } from '../auth2/auth2.page';
 
 const PHONE = '27-821234567';
 const STORED = { user: PHONE, name: 'Thandi Mokoena', client: 'Zavex Logistics' };

@@ -1,5 +1,5 @@
 // What the two typing screens share: the sentence, and attaching their field to the recorder.
-import type { ScreenContext } from '../shell/context';
+import type { ScreenContext } from '../../shell/context';
 
 export const TYPING_SENTENCE = 'Hey Orlimo, please authenticate me';
 

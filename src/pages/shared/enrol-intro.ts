@@ -1,8 +1,8 @@
 // The three introduction screens share one frame: "Skip"/"Next", the settings fetched on load,
 // and the journey flag recorded when the member leaves for the method selection. The screens
 // differ only by where "Next" leads.
-import { Page, type ScreenName } from '../shell/context';
-import type { AuthSetting } from '../providers/records';
+import { Page, type ScreenName } from '../../shell/context';
+import type { AuthSetting } from '../../providers/records';
 
 const JOURNEY_FLAG = 'jrny_pre';
 

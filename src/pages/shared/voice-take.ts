@@ -1,10 +1,10 @@
 // The four-second voice take shared by the voice enrolment and voice authentication screens: the
 // file named from the clock, the recorder, the countdown, the beep and the read-back as a data URL.
 // The two screens differ only in where the beep sounds and in what a failed read does.
-import { TimerComponent } from '../components/timer';
-import type { Platform, Recording, Unsubscribe } from '../platform/ports';
-import type { AuthErrorReport } from '../providers/records';
-import { Page, type NavParams, type ScreenName } from '../shell/context';
+import { TimerComponent } from '../../components/timer';
+import type { Platform, Recording, Unsubscribe } from '../../platform/ports';
+import type { AuthErrorReport } from '../../providers/records';
+import { Page, type NavParams, type ScreenName } from '../../shell/context';
 
 export const BEEP_ASSET = 'assets/machine_beep.wav';
 export const TAKE_SECONDS = 4;

@@ -1,9 +1,9 @@
 // Both fingerprint screens against a service that checks the credential itself ("webauthn").
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from '../testing/fake';
-import { createTestContext, type TestContext } from '../testing/context';
-import { FingerauthPage } from './fingerauth/fingerauth.page';
-import { FingerprintPage } from './fingerprint/fingerprint.page';
+import type { FakeReply } from '../../testing/fake';
+import { createTestContext, type TestContext } from '../../testing/context';
+import { FingerauthPage } from '../fingerauth/fingerauth.page';
+import { FingerprintPage } from '../fingerprint/fingerprint.page';
 
 const STORED_PHONE = '27-821234567';
 const USER = { phn: '839876543', phn_c_code: '27', is_authed: 0, is_finger: 1 };

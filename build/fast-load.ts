@@ -298,7 +298,7 @@ export function noEntryPreload(): Plugin {
   };
 }
 
-export function delivery(): Plugin[] {
+export function fastLoad(): Plugin[] {
   return [
     vueFlags(),
     toolkitTreeShaking('/src/ui/'),

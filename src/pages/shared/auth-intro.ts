@@ -1,8 +1,8 @@
 // The two screens that lead a member to the authentication slides: the notification journey
 // ("Begin") and the voluntary one ("Tour"). They differ by the journey they name and by what
 // they read and send when they open.
-import { Page, type ScreenName } from '../shell/context';
-import { flagIs } from '../providers/flags';
+import { Page, type ScreenName } from '../../shell/context';
+import { flagIs } from '../../providers/flags';
 
 export type Journey = 'noti' | 'voluntry';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inlineSvgImages, noEntryPreload, partModules, partFiles } from './delivery';
+import { inlineSvgImages, noEntryPreload, partModules, partFiles } from './fast-load';
 
 const chunk = (
   fileName: string,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../testing/context';
-import type { FakeReply } from '../testing/fake/http';
-import { Enroll1Page } from './enrol1/enrol1.page';
-import { Enroll2Page } from './enrol2/enrol2.page';
-import { EnrolslidePage } from './enrolslide/enrolslide.page';
+import { createTestContext, type TestContext } from '../../testing/context';
+import type { FakeReply } from '../../testing/fake/http';
+import { Enroll1Page } from '../enrol1/enrol1.page';
+import { Enroll2Page } from '../enrol2/enrol2.page';
+import { EnrolslidePage } from '../enrolslide/enrolslide.page';
 import type { EnrolIntroPage } from './enrol-intro';
-import type { ScreenContext } from '../shell/context';
+import type { ScreenContext } from '../../shell/context';
 
 const PHONE = '27-821234567';
 const SETTING = { finger: 1, face: 0, voice: 1, typing: 1 };

@@ -2,11 +2,11 @@
 // on the picture, the availability test first, the dialog's options, the error report, and the
 // rules for taps during a check and for a check that ends after the member has left. The screens
 // differ by what follows each outcome and by where their footer leads.
-import { Page, type ScreenName, type NavParams } from '../shell/context';
-import type { FingerprintOptions, FingerprintPurpose } from '../platform/ports';
-import type { ConfigApi } from '../providers/api';
-import { flagIs } from '../providers/flags';
-import type { AuthErrorReport, VerifiedAnswer, WebAuthnOptionsAnswer } from '../providers/records';
+import { Page, type ScreenName, type NavParams } from '../../shell/context';
+import type { FingerprintOptions, FingerprintPurpose } from '../../platform/ports';
+import type { ConfigApi } from '../../providers/api';
+import { flagIs } from '../../providers/flags';
+import type { AuthErrorReport, VerifiedAnswer, WebAuthnOptionsAnswer } from '../../providers/records';
 
 const FIRST_CHECK_DELAY_MS = 1000;
 

@@ -1,7 +1,7 @@
 // One scan of a code, as both scanning screens open it: a scanner error reaches the member as the
 // native toast, and the screen carries on with nothing read.
-import type { ScanResult } from '../platform/ports';
-import type { ScreenContext } from '../shell/context';
+import type { ScanResult } from '../../platform/ports';
+import type { ScreenContext } from '../../shell/context';
 
 /** The scanner's error as the member reads it in the toast. */
 export function errorText(error: unknown): string {

@@ -3,7 +3,7 @@ import type { FakeReply } from '../testing/fake';
 import type { LaunchLink } from '../platform/ports';
 import { createTestContext, type TestContextOptions } from '../testing/context';
 import { AppShell } from './app-shell';
-import { parcelParams } from './launch';
+import { parcelParams } from './parcel-links';
 import { NetworkProvider } from './network.provider';
 
 const PHN = '27-821234567';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestContext, type TestContext } from '../testing/context';
-import type { FakeReply } from '../testing/fake/http';
-import { AuthSuccessPage } from './auth-success/auth-success.page';
-import { AuthMissedPage } from './auth-missed/auth-missed.page';
+import { createTestContext, type TestContext } from '../../testing/context';
+import type { FakeReply } from '../../testing/fake/http';
+import { AuthSuccessPage } from '../auth-success/auth-success.page';
+import { AuthMissedPage } from '../auth-missed/auth-missed.page';
 import type { AuthRecordsPage } from './auth-records';
-import type { ScreenContext } from '../shell/context';
+import type { ScreenContext } from '../../shell/context';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import Frame from './auth-records-frame.vue';
