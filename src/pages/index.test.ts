@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { screens } from '../pages';
-import { Page } from './context';
-import { ScreenRegistry } from './registry';
+import { screens } from './index';
+import { Page } from '../shell/context';
+import { ScreenRegistry } from '../shell/registry';
 
 describe('built screens', () => {
   it('are each registered once', () => {
