@@ -42,7 +42,7 @@ function layerZones() {
     { files: ['src/ui/**'], deny: ['testing', 'web', 'pages', 'shell', 'providers'] },
     { files: ['src/platform/**'], deny: ['testing', 'pages', 'shell', 'providers', 'ui'] },
     {
-      files: ['src/settings.ts', 'src/log.ts'],
+      files: ['src/settings.ts', 'src/log.ts', 'src/check.ts'],
       deny: ['testing', 'pages', 'shell', 'providers', 'platform', 'ui'],
     },
   ];
