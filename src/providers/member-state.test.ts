@@ -6,7 +6,7 @@ import { ConfigProvider } from './config.provider';
 import { ROOT } from '../testing/providers';
 import { primeMemberState, storedPhone, storedSession } from './member-state';
 import { RestProvider } from './rest.provider';
-import { STANDARD_HEADERS } from './service';
+import { STANDARD_HEADERS } from './remote';
 import { MemberSession } from './session';
 
 /** The real client over a counting fetch: what reaches the network is what counts here. */

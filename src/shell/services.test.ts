@@ -26,8 +26,12 @@ describe('shell services', () => {
     const log = createLogger({ debug: false, sink: () => undefined });
     const app = createShellServices(platform, log, TEST_SETTINGS, home);
     app.nav.setRoot('HomePage');
-    // The screen's chunk is a real dynamic import here.
-    await vi.waitFor(() => expect(app.nav.current.value).toMatchObject({ kind: 'screen', name: 'HomePage' }));
+    // The screen's chunk is a real dynamic import here: compiling its view can take seconds on a
+    // busy machine.
+    await vi.waitFor(
+      () => expect(app.nav.current.value).toMatchObject({ kind: 'screen', name: 'HomePage' }),
+      { timeout: 10_000 },
+    );
     expect(app.ctx.nav).toBe(app.nav);
   });
 });

@@ -1,5 +1,4 @@
-import { Page, type NavParams, type ScreenName } from '../../shell/context';
-import type { TabNav } from '../../shell/tab-nav';
+import { Page, type NavParams, type ScreenName, type TabNav } from '../../shell/context';
 import { flagIs } from '../../providers/flags';
 import type { Position } from '../../platform/ports';
 import { scanOnce } from '../shared/code-scan';
