@@ -226,6 +226,15 @@ describe.each(SCREENS)('$screen: what the service does not confirm', (s) => {
     expect(t.platform.fingerprint.shownWith()).toEqual([]);
   });
 
+  it('asks the reader once for the first check, whose options were fetched during the wait', async () => {
+    t.platform.http.replyAlways(() => true, json({ status: 200, options: { challenge: 'c' }, verified: 1 }));
+    await s.open(t);
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(t.platform.fingerprint.shownWith()).toHaveLength(1);
+    expect(t.platform.fingerprint.availability.calls).toHaveLength(1);
+  });
+
   it('a service without the routes (404): the check on the device alone, as before', async () => {
     t.platform.http.reply(s.options, { status: 404, body: 'Not Found' });
     t.platform.http.replyAlways(() => true, json({ status: 200 }));

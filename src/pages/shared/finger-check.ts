@@ -3,7 +3,7 @@
 // rules for taps during a check and for a check that ends after the member has left. The screens
 // differ by what follows each outcome and by where their footer leads.
 import { Page, type ScreenName, type NavParams } from '../../shell/context';
-import type { FingerprintOptions, FingerprintPurpose } from '../../platform/ports';
+import type { FingerprintAvailability, FingerprintOptions, FingerprintPurpose } from '../../platform/ports';
 import type { ConfigApi } from '../../providers/api';
 import { flagIs } from '../../providers/flags';
 import type { AuthErrorReport, VerifiedAnswer, WebAuthnOptionsAnswer } from '../../providers/records';
@@ -65,6 +65,8 @@ export abstract class FingerCheckPage extends Page {
    * follows; undefined inside when they were not asked for (no reader).
    */
   private early: Promise<{ check: ServiceCheck } | undefined> | undefined;
+  /** The reader's availability as the preparation asked it: the first check needs no second ask. */
+  private asked: Promise<FingerprintAvailability> | undefined;
 
   protected abstract readonly screen: ScreenName;
   protected abstract readonly purpose: FingerprintPurpose;
@@ -128,8 +130,10 @@ export abstract class FingerCheckPage extends Page {
     this.checking = true;
     try {
       const dialog = this.ctx.platform.fingerprint;
+      const asked = this.asked;
+      this.asked = undefined;
       const availability = dialog
-        ? await dialog.isAvailable()
+        ? await (asked ?? dialog.isAvailable())
         : { available: false as const, error: 'no fingerprint dialog on this platform' };
       if (!availability.available) {
         this.ctx.log.warn('fingerprint not available', availability.error);
@@ -183,7 +187,8 @@ export abstract class FingerCheckPage extends Page {
   private async prepare(): Promise<{ check: ServiceCheck } | undefined> {
     const dialog = this.ctx.platform.fingerprint;
     if (!dialog || !this.ctx.settings.extensions.includes('webauthn')) return undefined;
-    if (!(await dialog.isAvailable()).available || this.left) return undefined;
+    this.asked = dialog.isAvailable();
+    if (!(await this.asked).available || this.left) return undefined;
     return { check: await this.serviceCheck() };
   }
 

@@ -17,6 +17,31 @@ export function attachTypingField(ctx: ScreenContext, prefix: string): string | 
   return id;
 }
 
+/** What a typing screen shows of a submission: the pattern sent, and its Submit control. */
+export interface TypingSubmission {
+  typingPattern: string;
+  phn_button: boolean;
+}
+
+/**
+ * The pattern of the text typed, for sending: the screen's Submit control is held and the pattern
+ * shown. Without a recorder the member is told instead, and undefined returned.
+ */
+export async function submitPattern(
+  ctx: ScreenContext,
+  screen: TypingSubmission,
+  text: string,
+): Promise<{ tp: string | null } | undefined> {
+  const taken = typingPattern(ctx, text);
+  if (!taken) {
+    await ctx.alerts.alert(NO_RECORDER);
+    return undefined;
+  }
+  screen.phn_button = false;
+  screen.typingPattern = taken.tp ?? '';
+  return taken;
+}
+
 /**
  * The recorder's pattern of the text typed, or undefined when the app has no recorder. A pattern is
  * a biometric sample: the log gets its size only.
