@@ -6,8 +6,12 @@ import type { RestApi } from '../../providers/api';
 import type { HistoryAnswer } from '../../providers/records';
 import { flagIs, flagValue } from '../../providers/flags';
 
+type LoadedFlag = 'success' | 'missed';
+
 export interface RecordList {
   readonly screen: Extract<ScreenName, 'AuthSuccessPage' | 'AuthMissedPage'>;
+  /** The screen's own name for its loaded flag. */
+  readonly flag: LoadedFlag;
   readonly fetch: (rest: RestApi, phn: string | null) => Promise<HistoryAnswer>;
   readonly empty_text: string;
   /** Accessible name of the list block, which scrolls by itself. */
@@ -17,12 +21,14 @@ export interface RecordList {
 export const RECORD_LISTS = {
   AuthSuccessPage: {
     screen: 'AuthSuccessPage',
+    flag: 'success',
     fetch: (rest, phn) => rest.getpassauthhisty({ phn }),
     empty_text: 'No Auth History Available',
     list_label: 'Successful authentications',
   },
   AuthMissedPage: {
     screen: 'AuthMissedPage',
+    flag: 'missed',
     fetch: (rest, phn) => rest.getfailauthhisty({ phn }),
     empty_text: 'No Missed Auth History Available',
     list_label: 'Missed authentications',
@@ -44,8 +50,13 @@ export abstract class AuthRecordsPage extends Page {
   protected abstract readonly list: RecordList;
 
   /** The loaded flag, under the twin's own name (`success` or `missed`). */
-  abstract get shown(): boolean;
-  abstract set shown(value: boolean);
+  get shown(): boolean {
+    return (this as Partial<Record<LoadedFlag, boolean>>)[this.list.flag] === true;
+  }
+
+  set shown(value: boolean) {
+    (this as Partial<Record<LoadedFlag, boolean>>)[this.list.flag] = value;
+  }
 
   get empty_text(): string {
     return this.list.empty_text;
