@@ -17,6 +17,42 @@ const bannedGlobals = [
   message: 'Screens, providers and the shell reach the device through the platform ports.',
 }));
 
+const forbidden = {
+  testing: {
+    group: ['**/testing/**', '**/testing'],
+    message: 'Test doubles are never imported by the product.',
+  },
+  web: {
+    group: ['**/platform/web/**', '**/platform/web'],
+    message: 'Only the boot files wire web adapters in.',
+  },
+  pages: { group: ['**/pages/**', '**/pages'], message: 'Screens sit above this layer.' },
+  shell: { group: ['**/shell/**', '**/shell'], message: 'The shell sits above this layer.' },
+  providers: { group: ['**/providers/**', '**/providers'], message: 'The providers sit above this layer.' },
+  platform: { group: ['**/platform/**', '**/platform'], message: 'The platform sits above this layer.' },
+  ui: { group: ['**/ui/**', '**/components/**'], message: 'Screen parts sit above this layer.' },
+};
+
+function layerZones() {
+  const zones = [
+    { files: ['src/**'], deny: ['testing'] },
+    { files: ['src/pages/**', 'src/components/**'], deny: ['testing', 'web'] },
+    { files: ['src/shell/**'], deny: ['testing', 'web', 'pages'] },
+    { files: ['src/providers/**'], deny: ['testing', 'web', 'pages', 'shell', 'ui'] },
+    { files: ['src/ui/**'], deny: ['testing', 'web', 'pages', 'shell', 'providers'] },
+    { files: ['src/platform/**'], deny: ['testing', 'pages', 'shell', 'providers', 'ui'] },
+    {
+      files: ['src/settings.ts', 'src/log.ts', 'src/check.ts'],
+      deny: ['testing', 'pages', 'shell', 'providers', 'platform', 'ui'],
+    },
+  ];
+  return zones.map(({ files, deny }) => ({
+    files,
+    ignores: ['**/*.test.ts', 'src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: deny.map((name) => forbidden[name]) }] },
+  }));
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.sandbox/**', 'coverage/**', 'e2e/.out/**', 'test-results/**'] },
   js.configs.recommended,
@@ -50,21 +86,11 @@ export default tseslint.config(
   {
     files: ['src/pages/**', 'src/providers/**', 'src/shell/**', 'src/components/**'],
     ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-globals': ['error', ...bannedGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/**', '**/platform/web'],
-              message: 'Only the boot file wires web adapters in.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-globals': ['error', ...bannedGlobals] },
   },
+  // The layers: pages -> shell -> providers -> platform -> the bottom (settings, log). No arrow runs
+  // back up, and the test doubles in src/testing are never part of the product.
+  ...layerZones(),
   {
     files: ['**/*.test.ts', '**/*.e2e.ts'],
     rules: {

@@ -2,10 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { cspMeta } from './build/csp-meta.ts';
 import { pwa } from './pwa.config.ts';
-import { delivery } from './build/delivery.ts';
+import { fastLoad } from './build/fast-load.ts';
 
 export default defineConfig({
-  plugins: [vue(), cspMeta(), delivery(), pwa()],
+  plugins: [vue(), cspMeta(), fastLoad(), pwa()],
   // Relative base so that one build can be served from any path by any static server.
   base: './',
   // Every browser of that target knows modulepreload: no polyfill in the boot script.

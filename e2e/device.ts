@@ -56,6 +56,17 @@ export async function storeMember(
   return session;
 }
 
+/**
+ * A member who asked for a code on this phone and never entered it: the app shown once (its
+ * origin), the number in its store, the member unverified in the service.
+ */
+export async function codeAsked(page: Page, app: App, phone: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await storeValue(page, 'user', phone);
+  await app.setMember(phone, { verified_code: 0, jrny_pre: 0 });
+}
+
 /** Opens the notification the app shows in its alert, which reloads the app. */
 export async function openNotification(page: Page): Promise<void> {
   const notice = page.getByRole('dialog', { name: 'Authentication request' });

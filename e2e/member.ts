@@ -80,6 +80,15 @@ export async function recordOutcomes(
   }
 }
 
+/** A member who finished signing up with a fingerprint: start-up asks the service what comes next. */
+export const SIGNED_UP: MemberFields = {
+  verified_code: 1,
+  jrny_pre: 1,
+  jrny_return: 1,
+  jrny_noti: 1,
+  is_finger: 1,
+};
+
 export const DASHBOARD_HEADING = 'Welcome to orlimo time & Attendance App';
 
 export async function openDashboard(
@@ -89,11 +98,7 @@ export async function openDashboard(
   fields: MemberFields = {},
 ): Promise<void> {
   await app.setMember(phone, {
-    verified_code: 1,
-    jrny_pre: 1,
-    jrny_return: 1,
-    jrny_noti: 1,
-    is_finger: 1,
+    ...SIGNED_UP,
     ...fields,
   });
   await page.goto('/');

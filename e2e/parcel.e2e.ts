@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
-import { expectDashboard } from './member';
+import { expectDashboard, SIGNED_UP } from './member';
 import { qrVideo } from './support/camera';
 import { fakeMediaLaunch } from './support/media';
 
@@ -24,7 +24,7 @@ async function openParcelLink(page: Page, app: App, query: string): Promise<void
   // A load of its own first: a link that differs only after the "#" would not start the app again.
   await page.goto('/');
   if (!signedIn.has(page)) {
-    await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
+    await app.setMember(PHONE, SIGNED_UP);
     await storeMember(page, app, PHONE);
     signedIn.add(page);
   }

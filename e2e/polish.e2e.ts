@@ -6,7 +6,7 @@ import { expectAccessible } from './axe';
 import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { largeText } from './layout';
-import { expectDashboard, openDashboard } from './member';
+import { expectDashboard, openDashboard, SIGNED_UP } from './member';
 import { fakeMediaLaunch } from './support/media';
 import { memberVoice, passPhraseWav } from './support/microphone';
 
@@ -34,11 +34,7 @@ async function codeScreen(page: Page, app: App): Promise<void> {
 /** A signed-up member with every method and a request waiting: start-up opens the hub. */
 async function openHub(page: Page, app: App): Promise<void> {
   await app.setMember(PHONE, {
-    verified_code: 1,
-    jrny_pre: 1,
-    jrny_return: 1,
-    jrny_noti: 1,
-    is_finger: 1,
+    ...SIGNED_UP,
     is_voice: 1,
     is_typing: 1,
   });

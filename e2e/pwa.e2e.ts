@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { storeValue } from './device';
+import { codeAsked } from './device';
 import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER } from './fixtures';
 
@@ -24,6 +24,13 @@ async function servedByWorker(page: Page): Promise<void> {
       page.evaluate(async () => (await caches.match('config.json', { ignoreVary: true })) !== undefined),
     )
     .toBe(true);
+}
+
+/** The app opened for the first time, then served by its worker. */
+async function openedOnce(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await servedByWorker(page);
 }
 
 /** Every address the app's caches hold. */
@@ -106,9 +113,7 @@ test('reopened without the network, a new member gets the sign-in screen and the
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  await servedByWorker(page);
+  await openedOnce(page);
 
   await context.setOffline(true);
   await page.reload();
@@ -132,10 +137,7 @@ test('reopened without the network, a stored member gets the start-up failure, w
   context,
   app,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  await storeValue(page, 'user', DEMO_MEMBER.phone);
-  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  await codeAsked(page, app, DEMO_MEMBER.phone);
   await servedByWorker(page);
   await expect(page.getByRole('button', { name: 'Resend Code' })).toBeVisible();
 
@@ -158,9 +160,7 @@ test('a new build waits while the app is open and takes over at the next start',
   page,
   context,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  await servedByWorker(page);
+  await openedOnce(page);
   const controller = (p: Page) => p.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
   const registration = (p: Page) =>
     p.evaluate(async () => {

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
-import { expectDashboard, post } from './member';
+import { expectDashboard, post, SIGNED_UP } from './member';
 
 const PHONE = DEMO_MEMBER.phone;
 
@@ -21,11 +21,7 @@ async function openHub(
   request: Parameters<App['createRequest']>[1] = {},
 ): Promise<string> {
   await app.setMember(PHONE, {
-    verified_code: 1,
-    jrny_pre: 1,
-    jrny_return: 1,
-    jrny_noti: 1,
-    is_finger: 1,
+    ...SIGNED_UP,
     is_voice: 1,
   });
   await app.createRequest(PHONE, request);

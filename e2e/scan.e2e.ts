@@ -3,7 +3,7 @@
 import type { Page, Request } from '@playwright/test';
 import { distanceKm } from '../service/src/domain/sites';
 import { expectAccessible } from './axe';
-import { expectDashboard } from './member';
+import { expectDashboard, SIGNED_UP } from './member';
 import { test, expect, DEMO_MEMBER, SITE_CODES, type App } from './fixtures';
 import { storeMember } from './device';
 import { qrVideo } from './support/camera';
@@ -31,7 +31,7 @@ function watchRequests(page: Page): Request[] {
 
 /** A signed-up member whose pending request waits for a site check: start-up opens the scan. */
 async function memberAtSiteCheck(page: Page, app: App): Promise<void> {
-  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
+  await app.setMember(PHONE, SIGNED_UP);
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   await storeMember(page, app, PHONE);
@@ -154,7 +154,7 @@ test('the decoder is fetched only when a scan starts; the camera view can be can
   app,
 }) => {
   const requests = watchRequests(page);
-  await app.setMember(PHONE, { verified_code: 1, jrny_pre: 1, jrny_return: 1, jrny_noti: 1, is_finger: 1 });
+  await app.setMember(PHONE, SIGNED_UP);
   await page.goto('/');
   await storeMember(page, app, PHONE);
   await page.reload();

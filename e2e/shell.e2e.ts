@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { storeMember, storeValue } from './device';
+import { codeAsked, storeMember } from './device';
 import { expectAccessible } from './axe';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 
@@ -59,10 +59,7 @@ test('when the service gives no member state, the failure screen offers a retry 
   page,
   app,
 }) => {
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  await storeValue(page, 'user', DEMO_MEMBER.phone);
-  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  await codeAsked(page, app, DEMO_MEMBER.phone);
   await app.script('/authchk', [{ status: 500, body: 'Internal Server Error' }]);
 
   await page.reload();

@@ -6,6 +6,7 @@ import { expectAccessible } from './axe';
 import { storeMember } from './device';
 import { test, expect, DEMO_MEMBER, type App } from './fixtures';
 import { largeText, layoutFaults } from './layout';
+import { SIGNED_UP } from './member';
 
 const PHONE = DEMO_MEMBER.phone;
 
@@ -52,11 +53,7 @@ async function walk(page: Page, app: App, big: boolean): Promise<Record<string, 
 
   // A signed-up member with a request waiting, started afresh.
   await app.setMember(PHONE, {
-    verified_code: 1,
-    jrny_pre: 1,
-    jrny_return: 1,
-    jrny_noti: 1,
-    is_finger: 1,
+    ...SIGNED_UP,
     is_voice: 1,
     is_typing: 1,
   });

@@ -16,7 +16,7 @@ const step = (name, status) => {
 };
 
 step('type check', run('npm', ['run', '--silent', 'typecheck']));
-step('lint', run('npx', ['eslint', '.', '--max-warnings', '0']));
+step('lint', run('npm', ['run', '--silent', 'lint']));
 step(
   'unit tests',
   run('npx', [

@@ -4,7 +4,8 @@
 import { showLoadFailure } from './platform/web/load-failure';
 import { startWebPlatform } from './platform/web/start';
 import { primeMemberState, storedPhone, storedSession } from './providers/member-state';
-import { loadSettings, serviceRoot } from './settings';
+import { loadSettings } from './providers/load-settings';
+import { serviceRoot } from './settings';
 
 // index.html asked for config.json already; this fetch takes that answer.
 const configUrl = new URL('config.json', document.baseURI).href;

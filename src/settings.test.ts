@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHttpClient } from './platform/fake/http';
-import { loadSettings, parseSettings, serviceRoot } from './settings';
+import { FakeHttpClient } from './testing/fake/http';
+import { loadSettings } from './providers/load-settings';
+import { parseSettings, serviceRoot } from './settings';
 import { harness } from '../service/test/harness';
 
 const URL = 'https://app.test/config.json';

@@ -1,7 +1,6 @@
 // Deployment settings read at start-up from config.json beside index.html, so that one build
 // serves every deployment.
-import type { HttpClient } from './platform/ports';
-import { remoteCall } from './providers/remote';
+import { isRecord, list, number, object, optional, text, trimmed, truth, type Reader } from './check';
 
 export interface SiteLimit {
   latitude: number;
@@ -46,87 +45,6 @@ function parseUrl(text: string): URL | undefined {
   }
 }
 
-/**
- * Checks the value of `field` ("push.appId", "sites[0].latitude") and returns the value to keep,
- * adding a problem for every rule it breaks; what it returns is of no use once it added one.
- */
-type Check<T> = (value: unknown, field: string, problems: string[]) => T;
-
-type Rule<T> = readonly [ok: (value: T) => boolean, problem: string];
-
-function report(problems: string[], field: string, value: unknown, problem: string): void {
-  problems.push(value === undefined ? `${field} is missing` : `${field} ${problem}`);
-}
-
-/** A value of the right type, then every rule it breaks: a wrong type is the one problem named. */
-function typed<T>(
-  isType: (value: unknown) => value is T,
-  typeProblem: string,
-  ...rules: Array<Rule<T>>
-): Check<T> {
-  return (value, field, problems) => {
-    if (!isType(value)) {
-      report(problems, field, value, typeProblem);
-      return value as T;
-    }
-    for (const [ok, problem] of rules) if (!ok(value)) report(problems, field, value, problem);
-    return value;
-  };
-}
-
-const text = (...rules: Array<Rule<string>>): Check<string> =>
-  typed((value): value is string => typeof value === 'string', 'must be text', ...rules);
-
-const number = (...rules: Array<Rule<number>>): Check<number> =>
-  typed(
-    (value): value is number => typeof value === 'number' && !Number.isNaN(value),
-    'must be a number',
-    ...rules,
-  );
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Keeps the named fields only; a list counts as an object whose fields are all missing. */
-function object<T extends object>(fields: { [K in keyof T]-?: Check<T[K]> }, typeProblem: string): Check<T> {
-  return (value, field, problems) => {
-    if (typeof value !== 'object' || value === null) {
-      report(problems, field, value, typeProblem);
-      return value as T;
-    }
-    const kept: Partial<T> = {};
-    for (const key of Object.keys(fields) as Array<keyof T & string>) {
-      const got = fields[key](
-        (value as Record<string, unknown>)[key],
-        field === '' ? key : `${field}.${key}`,
-        problems,
-      );
-      if (got !== undefined) kept[key] = got;
-    }
-    return kept as T;
-  };
-}
-
-function list<T>(item: Check<T>, typeProblem: string): Check<T[]> {
-  return (value, field, problems) => {
-    if (!Array.isArray(value)) {
-      report(problems, field, value, typeProblem);
-      return [];
-    }
-    return value.map((entry: unknown, index) => item(entry, `${field}[${index}]`, problems));
-  };
-}
-
-const optional =
-  <T>(check: Check<T>, fallback?: T): Check<T | undefined> =>
-  (value, field, problems) =>
-    value === undefined ? fallback : check(value, field, problems);
-
-const trimmed =
-  (check: Check<string>): Check<string> =>
-  (value, field, problems) =>
-    check(typeof value === 'string' ? value.trim() : value, field, problems);
-
 const serviceAddressText = text(
   [
     (address) => {
@@ -152,54 +70,42 @@ const serviceAddressText = text(
   ],
 );
 
-const serviceAddress: Check<string> = (value, field, problems) => {
+const serviceAddress: Reader<string> = (value, field, problems) => {
   const address = trimmed(serviceAddressText)(value, field, problems);
   return typeof address === 'string' && address.endsWith('/') ? address.slice(0, -1) : address;
 };
 
 const LATITUDE = 'must be between -90 and 90';
 
-const site = object<SiteLimit>(
-  {
-    latitude: number([(n) => n >= -90, LATITUDE], [(n) => n <= 90, LATITUDE]),
-    limitKm: number(
-      [(n) => Number.isFinite(n), 'must be a finite number'],
-      [(n) => n > 0, 'must be positive'],
-    ),
-  },
-  'must be an object',
-);
+const site = object<SiteLimit>({
+  latitude: number([(n) => n >= -90, LATITUDE], [(n) => n <= 90, LATITUDE]),
+  limitKm: number([(n) => Number.isFinite(n), 'must be a finite number'], [(n) => n > 0, 'must be positive']),
+});
 
 const isExtension = (name: string): name is Extension => (EXTENSIONS as readonly string[]).includes(name);
 
 /** Names this app does not know are a newer service's, and are left out. */
-const extensions: Check<readonly Extension[]> = (value, field, problems) =>
-  list(text(), 'must be a list')(value, field, problems).filter(isExtension);
+const extensions: Reader<readonly Extension[]> = (value, field, problems) =>
+  list(text())(value, field, problems)?.filter(isExtension);
 
 const appSettings = object<AppSettings>(
   {
     serviceAddress,
-    push: object<AppSettings['push']>(
-      {
-        appId: text([(id) => UUID.test(id), 'must be a UUID']),
-        senderNumber: text([(digits) => /^\d{12}$/.test(digits), 'must be 12 digits']),
-        // An uncompressed P-256 point: 65 bytes starting with 4.
-        vapidPublicKey: optional(
-          text([
-            (key) => /^B[A-Za-z0-9_-]{86}$/.test(key),
-            'must be a P-256 public key in base64url (87 characters)',
-          ]),
-        ),
-      },
-      'must be an object',
-    ),
+    push: object<AppSettings['push']>({
+      appId: text([(id) => UUID.test(id), 'must be a UUID']),
+      senderNumber: text([(digits) => /^\d{12}$/.test(digits), 'must be 12 digits']),
+      // An uncompressed P-256 point: 65 bytes starting with 4.
+      vapidPublicKey: optional(
+        text([
+          (key) => /^B[A-Za-z0-9_-]{86}$/.test(key),
+          'must be a P-256 public key in base64url (87 characters)',
+        ]),
+      ),
+    }),
     fingerprintSecret: text([(secret) => secret.trim() !== '', 'must not be empty']),
-    sites: list(site, 'must be a list'),
-    debug: optional(
-      typed((value): value is boolean => typeof value === 'boolean', 'must be true or false'),
-      false,
-    ) as Check<boolean>,
-    extensions: optional(extensions, []) as Check<readonly Extension[]>,
+    sites: list(site),
+    debug: optional(truth, false),
+    extensions: optional(extensions, []),
   },
   'must hold a JSON object',
 );
@@ -207,19 +113,11 @@ const appSettings = object<AppSettings>(
 /** Checks a parsed config.json; the problem names every bad field. */
 export function parseSettings(value: unknown): SettingsResult {
   // A list would pass for an object and have its fields reported one by one.
-  if (!isObject(value)) return { ok: false, problem: 'config.json must hold a JSON object' };
+  if (!isRecord(value)) return { ok: false, problem: 'config.json must hold a JSON object' };
   const problems: string[] = [];
   const settings = appSettings(value, '', problems);
-  if (problems.length === 0) return { ok: true, settings };
+  if (settings && problems.length === 0) return { ok: true, settings };
   return { ok: false, problem: problems.map((problem) => `config.json: ${problem}`).join('; ') };
-}
-
-export async function loadSettings(http: HttpClient, url: string): Promise<SettingsResult> {
-  const result = await remoteCall(http, { method: 'GET', url });
-  if (result.ok) return parseSettings(result.value);
-  const { status, message } = result.error;
-  if (status === 404) return { ok: false, problem: `config.json is missing (HTTP 404 for ${url})` };
-  return { ok: false, problem: `config.json could not be read: ${message}` };
 }
 
 /** All service paths hang under this root. */

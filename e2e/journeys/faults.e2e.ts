@@ -4,14 +4,12 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { storeMember } from '../device';
 import { recordOutcomes } from '../member';
-import { addAuthenticator } from '../support/authenticator';
 import { machineRhythm, typeSentence } from '../support/typing';
 import { expect, test, DEMO_MEMBER, type App } from './phone';
 import {
   arrive,
   AUTHENTICATED,
   button,
-  enrolledMember,
   expectCounts,
   expectDashboard,
   heading,
@@ -20,6 +18,7 @@ import {
   PHONE,
   signedUp,
   standSouthOfSite,
+  waitingRequest,
 } from './steps';
 
 const OFFLINE = /^Please Check Internet Connection/;
@@ -150,12 +149,9 @@ test('a failed audit call after a fingerprint the sandbox verified: the pass sta
   page,
   app,
 }) => {
-  await enrolledMember(page, app, await addAuthenticator(page), 'stored');
-  await app.setMember(PHONE, { jrny_noti: 1, jrny_return: 1 });
-  await app.createRequest(PHONE);
-  await app.script('/customer/add_auth', [{ status: 500, body: { message: 'down' } }]);
-  await page.reload();
-  await arrive(page, heading(page, HUB));
+  await waitingRequest(page, app, () =>
+    app.script('/customer/add_auth', [{ status: 500, body: { message: 'down' } }]),
+  );
   await button(page, 'finger').tap();
 
   await arrive(page, heading(page, AUTHENTICATED));
@@ -182,12 +178,9 @@ test('a 500 on "/typing/verify": the failure look and "Try again" with an empty 
   page,
   app,
 }) => {
-  await enrolledMember(page, app, await addAuthenticator(page), 'stored');
-  await app.setMember(PHONE, { jrny_noti: 1, jrny_return: 1 });
-  await app.createRequest(PHONE);
-  await app.script('/typing/verify', [{ status: 500, body: { message: 'down' } }]);
-  await page.reload();
-  await arrive(page, heading(page, HUB));
+  await waitingRequest(page, app, () =>
+    app.script('/typing/verify', [{ status: 500, body: { message: 'down' } }]),
+  );
   await button(page, 'Typing Pattern').tap();
   const field = page.getByRole('textbox', { name: 'Authentication pattern' });
   await field.tap();

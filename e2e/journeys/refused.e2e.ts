@@ -1,19 +1,13 @@
 // A refused authentication: someone typing at another rhythm is not the member.
-import { addAuthenticator } from '../support/authenticator';
 import { machineRhythm, typeSentence } from '../support/typing';
 import { expect, test } from './phone';
-import { arrive, button, enrolledMember, expectCounts, expectDashboard, heading, HUB, PHONE } from './steps';
+import { arrive, button, expectCounts, expectDashboard, heading, HUB, PHONE, waitingRequest } from './steps';
 
 test('another typing rhythm is refused, counted as missed and listed under "Missed Auth"', async ({
   page,
   app,
 }) => {
-  await enrolledMember(page, app, await addAuthenticator(page), 'stored');
-  await app.setMember(PHONE, { jrny_noti: 1, jrny_return: 1 });
-  await app.createRequest(PHONE);
-  await page.reload();
-
-  await arrive(page, heading(page, HUB));
+  await waitingRequest(page, app);
   await button(page, 'Typing Pattern').tap();
   const field = page.getByRole('textbox', { name: 'Authentication pattern' });
   await arrive(page, field);

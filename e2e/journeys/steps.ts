@@ -3,9 +3,9 @@
 import { join } from 'node:path';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expectAccessible } from '../axe';
-import { DASHBOARD_HEADING, dashboardCounts, expectTooltip, post } from '../member';
+import { DASHBOARD_HEADING, dashboardCounts, expectTooltip, post, SIGNED_UP } from '../member';
 import { storeMember } from '../device';
-import type { Authenticator } from '../support/authenticator';
+import { addAuthenticator, type Authenticator } from '../support/authenticator';
 import { memberVoice } from '../support/microphone';
 import { humanRhythm, patternOf, typeSentence, type Rhythm } from '../support/typing';
 import { expect, test, DEMO_MEMBER, FILMED_CODE, type App } from './phone';
@@ -195,15 +195,26 @@ export async function standSouthOfSite(page: Page, metres: number): Promise<void
   await page.context().setGeolocation({ latitude: SITE_LAT - metres * DEG_PER_M, longitude: SITE_LNG });
 }
 
+/**
+ * A member enrolled with a fingerprint and the typing pattern, with a request waiting: the app
+ * starts afresh on the hub. `beforeStart` scripts the sandbox once the request is there.
+ */
+export async function waitingRequest(
+  page: Page,
+  app: App,
+  beforeStart?: () => Promise<unknown>,
+): Promise<void> {
+  await enrolledMember(page, app, await addAuthenticator(page), 'stored');
+  await app.setMember(PHONE, { jrny_noti: 1, jrny_return: 1 });
+  await app.createRequest(PHONE);
+  await beforeStart?.();
+  await page.reload();
+  await arrive(page, heading(page, HUB));
+}
+
 /** A signed-up member whose phone holds the number; the next start-up decides from the service. */
 export async function signedUp(page: Page, app: App): Promise<void> {
-  await app.setMember(PHONE, {
-    verified_code: 1,
-    jrny_pre: 1,
-    jrny_return: 1,
-    jrny_noti: 1,
-    is_finger: 1,
-  });
+  await app.setMember(PHONE, SIGNED_UP);
   await app.enrolVoice(PHONE, memberVoice());
   await page.goto('/');
   await expect(button(page, 'Submit')).toBeVisible();

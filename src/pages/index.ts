@@ -1,58 +1,38 @@
-// Every built screen. Add one import and one entry per screen, each on its own line.
-import type { ScreenDefinition } from '../shell/registry';
-import home from './home';
-import login from './login';
-import logincode from './logincode';
-import enrol1 from './enrol1';
-import enrol2 from './enrol2';
-import enrolslide from './enrolslide';
-import authMethod from './auth-method';
-import selection from './selection';
-import faceauth from './faceauth';
-import fingerauth from './fingerauth';
-import fingerprint from './fingerprint';
-import voiceauth from './voiceauth';
-import voiceprint from './voiceprint';
-import patternenrol from './patternenrol';
-import patternauth from './patternauth';
-import auth1 from './auth1';
-import auth2 from './auth2';
-import authslide from './authslide';
-import authProcess from './auth-process';
-import dashboard from './dashboard';
-import authSuccess from './auth-success';
-import authMissed from './auth-missed';
-import setting from './setting';
-import support from './support';
-import authHistory from './auth-history';
-import success from './success';
+// The one table of screens: each kind's chunk (its class and its view), fetched when the screen is
+// first opened. The selector comes from SELECTORS.
+import type { ScreenName } from '../shell/context';
+import { screen, type ScreenDefinition, type ScreenModule } from '../shell/registry';
 
 // prettier-ignore
-export const screens: readonly ScreenDefinition[] = [
-  home,
-  login,
-  logincode,
-  enrol1,
-  enrol2,
-  enrolslide,
-  authMethod,
-  selection,
-  faceauth,
-  fingerauth,
-  fingerprint,
-  voiceauth,
-  voiceprint,
-  patternenrol,
-  patternauth,
-  auth1,
-  auth2,
-  authslide,
-  authProcess,
-  dashboard,
-  authSuccess,
-  authMissed,
-  setting,
-  support,
-  authHistory,
-  success,
-];
+const chunks: Readonly<Record<ScreenName, () => Promise<ScreenModule>>> = {
+  HomePage: () => import('./home/home.screen'),
+  LoginPage: () => import('./login/login.screen'),
+  LogincodePage: () => import('./logincode/logincode.screen'),
+  Enroll1Page: () => import('./enrol1/enrol1.screen'),
+  Enroll2Page: () => import('./enrol2/enrol2.screen'),
+  EnrolslidePage: () => import('./enrolslide/enrolslide.screen'),
+  AuthMethodPage: () => import('./auth-method/auth-method.screen'),
+  SelectionPage: () => import('./selection/selection.screen'),
+  FaceauthPage: () => import('./faceauth/faceauth.screen'),
+  FingerauthPage: () => import('./fingerauth/fingerauth.screen'),
+  FingerprintPage: () => import('./fingerprint/fingerprint.screen'),
+  VoiceauthPage: () => import('./voiceauth/voiceauth.screen'),
+  VoiceprintPage: () => import('./voiceprint/voiceprint.screen'),
+  PatternenrolPage: () => import('./patternenrol/patternenrol.screen'),
+  PatternauthPage: () => import('./patternauth/patternauth.screen'),
+  Auth1Page: () => import('./auth1/auth1.screen'),
+  Auth2Page: () => import('./auth2/auth2.screen'),
+  AuthslidePage: () => import('./authslide/authslide.screen'),
+  AuthProcessPage: () => import('./auth-process/auth-process.screen'),
+  DashboardPage: () => import('./dashboard/dashboard.screen'),
+  AuthSuccessPage: () => import('./auth-success/auth-success.screen'),
+  AuthMissedPage: () => import('./auth-missed/auth-missed.screen'),
+  SettingPage: () => import('./setting/setting.screen'),
+  SupportPage: () => import('./support/support.screen'),
+  AuthHistoryPage: () => import('./auth-history/auth-history.screen'),
+  SuccessPage: () => import('./success/success.screen'),
+};
+
+export const screens: readonly ScreenDefinition[] = (Object.keys(chunks) as ScreenName[]).map((name) =>
+  screen(name, chunks[name]),
+);

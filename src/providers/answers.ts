@@ -1,5 +1,6 @@
 // Answers are untrusted: each operation keeps the fields it knows only when they have an
 // acceptable type (so a screen never sees `setting: "x"`), and passes unknown fields on untouched.
+import { isRecord, keep, list, open as fields, text as textOf, type Open, type Reader } from '../check';
 import { flagValue } from './flags';
 import type {
   AnyAnswer,
@@ -22,20 +23,12 @@ import type {
 } from './records';
 
 /** The value in its accepted form, or undefined to drop it. */
-export type Narrow<T> = (value: unknown) => T | undefined;
+type Narrow<T> = (value: unknown) => T | undefined;
 
-/** The known fields of an answer, each with its narrowing. */
-type Known = Readonly<Record<string, Narrow<unknown>>>;
+/** The known fields of an answer, each with its reader. */
+type Known = Readonly<Record<string, Reader<unknown>>>;
 
-type Shape<S extends Known> = { [K in keyof S]?: S[K] extends Narrow<infer T> ? T : never } & Record<
-  string,
-  unknown
->;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const text: Narrow<string> = (value) => (typeof value === 'string' ? value : undefined);
+const text = textOf();
 
 const anything: Narrow<unknown> = (value) => value;
 
@@ -57,29 +50,15 @@ const flag: Narrow<Flag> = (value) =>
 /** A count drawn or computed with: a number, or a numeric text turned into one. */
 const count: Narrow<number> = (value) => (typeof value === 'boolean' ? undefined : flagValue(value));
 
-const texts: Narrow<string[]> = (value) =>
-  Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : undefined;
+const texts = list(text);
 
-/** An object with the known fields narrowed; anything else is dropped. */
-export function fields<S extends Known>(known: S): Narrow<Shape<S>> {
-  return (value) => {
-    if (!isObject(value)) return undefined;
-    const kept: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(value)) {
-      // JSON.parse makes "__proto__" an own key; copying it by assignment would set the prototype.
-      if (key === '__proto__') continue;
-      const narrow = Object.hasOwn(known, key) ? known[key] : undefined;
-      const accepted = narrow ? narrow(field) : field;
-      if (accepted !== undefined) kept[key] = accepted;
-    }
-    return kept as Shape<S>;
-  };
-}
-
-/** A whole answer: a JSON value that is not an object reads as an answer without fields. */
-function answer<S extends Known>(known: S): (value: unknown) => Shape<S> {
-  const narrow = fields(known);
-  return (value) => narrow(value) ?? {};
+/**
+ * A whole answer: the known fields kept only in an acceptable form, unknown ones passed on; a JSON
+ * value that is not an object reads as an answer without fields.
+ */
+function answer<S extends Known>(known: S): (value: unknown) => Open<S> {
+  const read = fields(known);
+  return (value) => keep(read, value) ?? {};
 }
 
 const status = { status: flag, message: anything };
@@ -158,7 +137,7 @@ export const declineAnswer: (value: unknown) => DeclineAnswer = answer({ ...stat
 export function countryList(value: unknown): Country[] | undefined {
   if (!Array.isArray(value)) return undefined;
   return value.flatMap((entry: unknown) =>
-    isObject(entry) && typeof entry.value === 'string' && typeof entry.title === 'string'
+    isRecord(entry) && typeof entry.value === 'string' && typeof entry.title === 'string'
       ? [{ value: entry.value, title: entry.title }]
       : [],
   );

@@ -18,6 +18,12 @@ export function flagIs(value: unknown, n: number): boolean {
   return flagValue(value) === n;
 }
 
+/** A method flag is set when it is true or non-zero (1, "1", 2 alike). */
+export function isSet(value: unknown): boolean {
+  const n = flagValue(value);
+  return n !== undefined && n !== 0;
+}
+
 /** Exact text comparison, for answer values such as "Y" and "accepted". */
 export function textIs(value: unknown, text: string): boolean {
   return value === text;

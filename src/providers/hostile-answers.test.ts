@@ -3,8 +3,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpOutcome } from '../platform/ports';
-import { providers } from './fixture';
-import { auditOperation, operations, type Operation } from './operations.fixture';
+import { providers } from '../testing/providers';
+import { auditOperation, operations, type Operation } from '../testing/operations';
 import { ANSWER_LIMIT_BYTES, NO_ANSWER_MS, RemoteCallError } from './remote';
 
 type Wire = { kind: 'outcome'; outcome: HttpOutcome } | { kind: 'silence' };

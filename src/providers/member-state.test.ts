@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createLogger } from '../log';
-import { FakeKeyValueStore } from '../platform/fake/store';
+import { FakeKeyValueStore } from '../testing/fake/store';
 import { FetchHttpClient } from '../platform/web/http';
 import { ConfigProvider } from './config.provider';
-import { ROOT } from './fixture';
+import { ROOT } from '../testing/providers';
 import { primeMemberState, storedPhone, storedSession } from './member-state';
 import { RestProvider } from './rest.provider';
-import { STANDARD_HEADERS } from './service';
+import { STANDARD_HEADERS } from './remote';
 import { MemberSession } from './session';
 
 /** The real client over a counting fetch: what reaches the network is what counts here. */

@@ -1,8 +1,7 @@
 // The member-state call ("/authchk") as the config provider sends it. A stored member's start-up
 // sends it from the boot, before the app's code has arrived; the shell's own call takes the answer.
 import type { HttpClient, KeyValueStore } from '../platform/ports';
-import { primeCall, withSession, type RemoteRequest } from './remote';
-import { STANDARD_HEADERS } from './service';
+import { primeCall, STANDARD_HEADERS, withSession, type RemoteRequest } from './remote';
 
 /** Where the signed-in member's phone number is kept. */
 export const MEMBER_PHONE_KEY = 'user';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from '../platform/fake/http';
-import { providers, ROOT } from './fixture';
+import type { FakeReply } from '../testing/fake/http';
+import { providers, ROOT } from '../testing/providers';
 import { isFailedCall } from './service';
-import { audit, auditOperation, operations, phn, STANDARD, voice, type Call } from './operations.fixture';
+import { audit, auditOperation, operations, phn, STANDARD, voice, type Call } from '../testing/operations';
 
 describe('requests', () => {
   it.each([...operations, auditOperation])('$name: POST $path', async (op) => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpClient } from '../platform/ports';
-import { FakeHttpClient } from '../platform/fake/http';
+import { FakeHttpClient } from '../testing/fake/http';
 import { remoteCall, type RemoteResult } from './remote';
 
 const request = { method: 'POST' as const, url: 'https://svc.test/api/authchk', body: { phn: '27-1' } };

@@ -3,6 +3,12 @@
 import type { HttpClient, HttpMethod, HttpOutcome, HttpRequest } from '../platform/ports';
 import type { ErrorRecord } from './records';
 
+/** The headers of every service call. */
+export const STANDARD_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/json',
+  Accept: 'text/javascript',
+});
+
 /** A call with no answer by then completes as failed, so that no control stays pressed forever. */
 export const NO_ANSWER_MS = 60_000;
 

@@ -1,15 +1,10 @@
-// What both service classes share: the version label, the standard headers and the call rule.
+// What both service classes share: the version label, the headers and the call rule.
 import type { HttpClient } from '../platform/ports';
 import type { Logger } from '../log';
-import { remoteCall, withSession, type RemoteRequest, type RemoteResult } from './remote';
+import { remoteCall, STANDARD_HEADERS, withSession, type RemoteRequest, type RemoteResult } from './remote';
 import type { MemberSession } from './session';
 
 export const VER_ID = '1.4.2';
-
-export const STANDARD_HEADERS: Readonly<Record<string, string>> = Object.freeze({
-  'Content-Type': 'application/json',
-  Accept: 'text/javascript',
-});
 
 export interface ServiceOptions {
   http: HttpClient;

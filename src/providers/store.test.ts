@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { providers } from './fixture';
+import { providers } from '../testing/providers';
 
 const phone = '27-821234567';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from '../platform/fake';
-import { FakePlatformSignals, FakePushClient } from '../platform/fake';
+import type { FakeReply } from '../testing/fake';
+import { FakePlatformSignals, FakePushClient } from '../testing/fake';
 import { createTestContext, type TestContextOptions } from '../testing/context';
 import { AppShell } from './app-shell';
 import { NetworkProvider } from './network.provider';

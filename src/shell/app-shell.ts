@@ -8,7 +8,7 @@ import type { UserDetail } from '../providers/records';
 import type { MemberSession } from '../providers/session';
 import type { AppSettings } from '../settings';
 import type { Alerts, Nav, NavParams, ScreenName, Toaster } from './context';
-import { parcelParams } from './launch';
+import { parcelParams } from './parcel-links';
 import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
 import { pushIds, type PushSetup } from './push-setup';
 

@@ -1,10 +1,10 @@
 // What every screen is given. Screens reach the providers, the shell services and the device
 // only through this, so a test can build any screen over the fake platform.
+import type { Component, ShallowRef } from 'vue';
 import type { ConfigApi, RestApi } from '../providers/api';
 import type { Logger } from '../log';
 import type { AppSettings } from '../settings';
 import type { Platform } from '../platform/ports';
-import type { TabNavs } from './tab-nav';
 
 export const SCREEN_NAMES = [
   'LoginPage',
@@ -50,6 +50,38 @@ export interface Nav {
   limitTo?(names: ReadonlySet<ScreenName> | undefined): void;
   /** Fetches the code of a screen the member is likely to open next, without showing it. */
   prefetch?(name: ScreenName): void;
+}
+
+/** What a tab shows. */
+export type TabContent =
+  | { readonly kind: 'loading'; readonly id: number; readonly name: ScreenName }
+  | {
+      readonly kind: 'screen';
+      readonly id: number;
+      readonly name: ScreenName;
+      readonly page: Page;
+      readonly view: Component;
+    }
+  | {
+      readonly kind: 'missing';
+      readonly id: number;
+      readonly name: ScreenName;
+      readonly reason: 'unregistered' | 'unavailable';
+    };
+
+/** A navigation of its own for a screen shown inside a tab of another screen. */
+export interface TabNav extends Nav {
+  readonly current: ShallowRef<TabContent>;
+  /** The tab's screen again, after its code could not be fetched. */
+  retry(): void;
+  /** Called by the tab's view once the view of `id` is in the page. */
+  viewMounted(id: number): void;
+}
+
+/** Makes the tab navigations; screens reach it as `ctx.tabs`. */
+export interface TabNavs {
+  /** A navigation whose root is `root`, already loading it. */
+  create(root: ScreenName): TabNav;
 }
 
 export type ToastStyle = 'normalToast' | 'sucessToast';

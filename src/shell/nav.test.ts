@@ -3,7 +3,7 @@ import { isReactive, type Component } from 'vue';
 import { createTestContext } from '../testing/context';
 import { Page, type NavParams, type ScreenContext, type ScreenName } from './context';
 import { AppNav } from './nav';
-import { defineScreen, ScreenRegistry, SELECTORS, type ScreenModule } from './registry';
+import { screen as builtScreen, ScreenRegistry, SELECTORS, type ScreenModule } from './registry';
 import { screenContext } from './services';
 
 class ProbePage extends Page {
@@ -50,11 +50,7 @@ function screen(
   page: new (ctx: ScreenContext) => Page,
   load?: () => Promise<ScreenModule>,
 ) {
-  return defineScreen({
-    name,
-    selector: SELECTORS[name],
-    load: load ?? (() => Promise.resolve({ page, view })),
-  });
+  return builtScreen(name, load ?? (() => Promise.resolve({ page, view })));
 }
 
 function setup(extra: ReturnType<typeof screen>[] = []) {
@@ -283,12 +279,10 @@ describe('screen registry', () => {
     for (const selector of selectors) expect(selector).toMatch(/^page-[a-z0-9-]+$/);
   });
 
-  it('refuses a selector that does not belong to the kind, and a kind registered twice', () => {
+  it("gives each screen its kind's selector, and refuses a kind registered twice", () => {
     const load = () => Promise.resolve({ page: ProbePage, view });
-    expect(() => defineScreen({ name: 'LoginPage', selector: 'page-logincode', load })).toThrow(
-      'LoginPage is registered as "page-logincode", expected "page-login"',
-    );
-    const login = defineScreen({ name: 'LoginPage', selector: 'page-login', load });
+    expect(builtScreen('LoginPage', load).selector).toBe('page-login');
+    const login = builtScreen('LoginPage', load);
     expect(() => new ScreenRegistry([login, login])).toThrow('LoginPage is registered twice');
   });
 });

@@ -45,13 +45,9 @@ export interface ScreenDefinition {
   load(): Promise<ScreenModule>;
 }
 
-/** Declares a built screen; a selector that does not belong to the name is a fault caught at once. */
-export function defineScreen(definition: ScreenDefinition): ScreenDefinition {
-  const expected = SELECTORS[definition.name];
-  if (definition.selector !== expected) {
-    throw new Error(`${definition.name} is registered as "${definition.selector}", expected "${expected}"`);
-  }
-  return Object.freeze({ ...definition });
+/** A built screen: its selector is the one `SELECTORS` gives its kind. */
+export function screen(name: ScreenName, load: () => Promise<ScreenModule>): ScreenDefinition {
+  return Object.freeze({ name, selector: SELECTORS[name], load });
 }
 
 export class ScreenRegistry {

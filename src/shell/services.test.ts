@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLogger } from '../log';
-import { createFakePlatform, flushMicrotasks } from '../platform/fake';
-import home from '../pages/home';
+import { createFakePlatform, flushMicrotasks } from '../testing/fake';
+import { screens } from '../pages';
+
+const home = screens.filter((definition) => definition.name === 'HomePage');
 import { TEST_SETTINGS } from '../testing/context';
 import { createShellServices } from './services';
 
@@ -10,7 +12,7 @@ describe('shell services', () => {
     const platform = createFakePlatform();
     const log = createLogger({ debug: false, sink: () => undefined });
     platform.http.reply('/api/regUdid', { status: 200, json: { status: 200 } });
-    const app = createShellServices(platform, log, TEST_SETTINGS, [home]);
+    const app = createShellServices(platform, log, TEST_SETTINGS, home);
     await app.shell.start();
     await flushMicrotasks();
 
@@ -22,10 +24,14 @@ describe('shell services', () => {
   it('open a registered first screen through the real nav', async () => {
     const platform = createFakePlatform();
     const log = createLogger({ debug: false, sink: () => undefined });
-    const app = createShellServices(platform, log, TEST_SETTINGS, [home]);
+    const app = createShellServices(platform, log, TEST_SETTINGS, home);
     app.nav.setRoot('HomePage');
-    // The screen's chunk is a real dynamic import here.
-    await vi.waitFor(() => expect(app.nav.current.value).toMatchObject({ kind: 'screen', name: 'HomePage' }));
+    // The screen's chunk is a real dynamic import here: compiling its view can take seconds on a
+    // busy machine.
+    await vi.waitFor(
+      () => expect(app.nav.current.value).toMatchObject({ kind: 'screen', name: 'HomePage' }),
+      { timeout: 10_000 },
+    );
     expect(app.ctx.nav).toBe(app.nav);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/context';
 import { Page, type NavParams } from './context';
-import { defineScreen, type ScreenModule } from './registry';
+import { screen, type ScreenModule } from './registry';
 
 class Hosted extends Page {
   events: string[] = [];
@@ -16,13 +16,7 @@ class Hosted extends Page {
 describe('TabNav', () => {
   it('builds its root with the app context, runs created at once and loaded once when mounted', async () => {
     const t = createTestContext({
-      screens: [
-        defineScreen({
-          name: 'AuthSuccessPage',
-          selector: 'page-auth-success',
-          load: () => Promise.resolve({ page: Hosted, view: {} }),
-        }),
-      ],
+      screens: [screen('AuthSuccessPage', () => Promise.resolve({ page: Hosted, view: {} }))],
     });
     const tab = t.ctx.tabs.create('AuthSuccessPage');
     expect(tab.current.value.kind).toBe('loading');
@@ -45,7 +39,7 @@ describe('TabNav', () => {
         : Promise.resolve({ page: Hosted, view: {} });
     };
     const t = createTestContext({
-      screens: [defineScreen({ name: 'AuthMissedPage', selector: 'page-auth-missed', load })],
+      screens: [screen('AuthMissedPage', load)],
     });
     const tab = t.ctx.tabs.create('AuthMissedPage');
     await t.flush();

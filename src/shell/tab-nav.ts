@@ -1,29 +1,13 @@
 // A navigation of its own for a screen shown inside a tab of another screen. The hosted screen is
 // built with the app's screen context, so its own `ctx.nav.setRoot` still replaces the whole app
 // root (the tab and the screen hosting it with it); only what the tab shows is kept here.
-import { markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue';
+import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
 import type { Logger } from '../log';
-import type { Nav, NavParams, Page, ScreenContext, ScreenName } from './context';
+import type { NavParams, Page, ScreenContext, ScreenName, TabContent, TabNav, TabNavs } from './context';
 import type { ScreenRegistry } from './registry';
 import { runScreenHook } from './nav';
 
-export type TabContent =
-  | { readonly kind: 'loading'; readonly id: number; readonly name: ScreenName }
-  | {
-      readonly kind: 'screen';
-      readonly id: number;
-      readonly name: ScreenName;
-      readonly page: Page;
-      readonly view: Component;
-    }
-  | {
-      readonly kind: 'missing';
-      readonly id: number;
-      readonly name: ScreenName;
-      readonly reason: 'unregistered' | 'unavailable';
-    };
-
-export class TabNav implements Nav {
+export class HostedTabNav implements TabNav {
   readonly current: ShallowRef<TabContent>;
 
   private seq = 0;
@@ -80,12 +64,6 @@ export class TabNav implements Nav {
   }
 }
 
-/** Makes the tab navigations; screens reach it as `ctx.tabs`. */
-export interface TabNavs {
-  /** A navigation whose root is `root`, already loading it. */
-  create(root: ScreenName): TabNav;
-}
-
 export class TabNavFactory implements TabNavs {
   private context: ScreenContext | undefined;
 
@@ -102,6 +80,6 @@ export class TabNavFactory implements TabNavs {
   create(root: ScreenName): TabNav {
     if (!this.context) throw new Error('Tab navigation used before it was bound to the screen context');
     // Kept raw: a screen holding it is reactive, and the registry and context must not be wrapped.
-    return markRaw(new TabNav(this.registry, this.log, this.context, root));
+    return markRaw(new HostedTabNav(this.registry, this.log, this.context, root));
   }
 }

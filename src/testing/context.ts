@@ -39,7 +39,7 @@
  */
 import { reactive } from 'vue';
 import { createLogger, type LogLevel, type Logger } from '../log';
-import { createFakePlatform, flushMicrotasks, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, flushMicrotasks, type FakePlatform } from './fake';
 import type { AppSettings } from '../settings';
 import { AlertService, type ShownAlert } from '../shell/alerts';
 import type {

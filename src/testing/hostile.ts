@@ -31,9 +31,9 @@
 import { createSSRApp, defineComponent, h } from 'vue';
 import { renderToString, type SSRContext } from 'vue/server-renderer';
 import { vi } from 'vitest';
-import type { FakePlatform } from '../platform/fake';
-import type { FakeReply } from '../platform/fake/http';
-import { flushMicrotasks } from '../platform/fake/flush';
+import type { FakePlatform } from './fake';
+import type { FakeReply } from './fake/http';
+import { flushMicrotasks } from './fake/flush';
 import { ALERT_BUTTON } from '../shell/alerts';
 import { AppNav } from '../shell/nav';
 import { ScreenRegistry, SELECTORS, type ScreenModule } from '../shell/registry';

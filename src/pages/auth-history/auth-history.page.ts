@@ -1,8 +1,7 @@
-import { Page, type NavParams, type ScreenName } from '../../shell/context';
-import type { TabNav } from '../../shell/tab-nav';
+import { Page, type NavParams, type ScreenName, type TabNav } from '../../shell/context';
 import { flagIs } from '../../providers/flags';
 import type { Position } from '../../platform/ports';
-import { scanOnce } from '../code-scan';
+import { scanOnce } from '../shared/code-scan';
 import { codePosition, haversineKm, reportMessage, siteOf, withinLimit } from './site-check';
 
 export const RECORD_TABS: readonly { title: string; root: ScreenName }[] = [

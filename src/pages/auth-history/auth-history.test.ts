@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Position } from '../../platform/ports';
 import { Page } from '../../shell/context';
-import { defineScreen } from '../../shell/registry';
+import { screen } from '../../shell/registry';
 import { createTestContext, type TestContext, type TestContextOptions } from '../../testing/context';
 import { AuthHistoryPage } from './auth-history.page';
 
@@ -330,8 +330,8 @@ class ListScreen extends Page {
   }
 }
 
-const listScreen = (name: 'AuthSuccessPage' | 'AuthMissedPage', selector: string) =>
-  defineScreen({ name, selector, load: () => Promise.resolve({ page: ListScreen, view: {} }) });
+const listScreen = (name: 'AuthSuccessPage' | 'AuthMissedPage') =>
+  screen(name, () => Promise.resolve({ page: ListScreen, view: {} }));
 
 describe('AuthHistoryPage in records mode', () => {
   beforeEach(() => {
@@ -340,10 +340,7 @@ describe('AuthHistoryPage in records mode', () => {
 
   it('hosts the two list screens in their tabs, "Auth History" first, the other once it is chosen', async () => {
     const t = context({
-      screens: [
-        listScreen('AuthSuccessPage', 'page-auth-success'),
-        listScreen('AuthMissedPage', 'page-auth-missed'),
-      ],
+      screens: [listScreen('AuthSuccessPage'), listScreen('AuthMissedPage')],
     });
     const page = await t.open(AuthHistoryPage, { item: 'auth', title: 'Authentications Deatil' });
     expect(page.tab).toBe(0);

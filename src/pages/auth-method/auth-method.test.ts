@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createTestContext, type TestContext } from '../../testing/context';
-import type { FakeReply } from '../../platform/fake/http';
+import type { FakeReply } from '../../testing/fake/http';
 import type { NavParams } from '../../shell/context';
 import type { AuthSetting, UserDetail } from '../../providers/records';
 import { AuthMethodPage } from './auth-method.page';

@@ -1,7 +1,8 @@
 import { Page, type NavParams } from '../../shell/context';
 import type { RequestContext, UserDetail } from '../../providers/records';
-import { flagIs } from '../../providers/flags';
-import { asRecord, fingerprintOnlyAndMissing, isSet, type MethodControl } from '../method-controls';
+import { flagIs, isSet } from '../../providers/flags';
+import { asRecord } from '../../check';
+import { fingerprintOnlyAndMissing, type MethodControl } from '../shared/method-controls';
 
 export const NOTHING_PENDING = 'No Authentication(s) Pending';
 

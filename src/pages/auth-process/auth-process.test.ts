@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../testing/context';
-import type { FakeReply } from '../../platform/fake/http';
+import type { FakeReply } from '../../testing/fake/http';
 import type { NavParams } from '../../shell/context';
 import type { UserDetail } from '../../providers/records';
 import { AuthProcessPage } from './auth-process.page';

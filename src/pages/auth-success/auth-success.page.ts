@@ -1,14 +1,6 @@
-import { AuthRecordsPage, RECORD_LISTS } from '../auth-records';
+import { AuthRecordsPage, RECORD_LISTS } from '../shared/auth-records';
 
 export class AuthSuccessPage extends AuthRecordsPage {
   success = false;
   protected readonly list = RECORD_LISTS.AuthSuccessPage;
-
-  get shown(): boolean {
-    return this.success;
-  }
-
-  set shown(value: boolean) {
-    this.success = value;
-  }
 }

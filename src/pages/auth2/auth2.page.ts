@@ -1,4 +1,4 @@
-import { AuthIntroPage } from '../auth-intro';
+import { AuthIntroPage } from '../shared/auth-intro';
 
 export class Auth2Page extends AuthIntroPage {
   protected readonly screen = 'Auth2Page';

@@ -1,7 +1,7 @@
 import { Page, type NavParams } from '../../shell/context';
 import type { UserDetail } from '../../providers/records';
-import { flagIs } from '../../providers/flags';
-import { asRecord, isSet } from '../method-controls';
+import { flagIs, isSet } from '../../providers/flags';
+import { asRecord } from '../../check';
 
 export type AuthSlide = 'finger' | 'voice' | 'done';
 

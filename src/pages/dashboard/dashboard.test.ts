@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from '../../platform/fake/http';
+import type { FakeReply } from '../../testing/fake/http';
 import { createTestContext, type TestContext } from '../../testing/context';
 import { DashboardPage } from './dashboard.page';
 

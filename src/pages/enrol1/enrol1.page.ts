@@ -1,4 +1,4 @@
-import { EnrolIntroPage } from '../enrol-intro';
+import { EnrolIntroPage } from '../shared/enrol-intro';
 
 export class Enroll1Page extends EnrolIntroPage {
   protected readonly screen = 'Enroll1Page';

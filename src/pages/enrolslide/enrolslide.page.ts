@@ -1,4 +1,4 @@
-import { EnrolIntroPage } from '../enrol-intro';
+import { EnrolIntroPage } from '../shared/enrol-intro';
 
 export class EnrolslidePage extends EnrolIntroPage {
   protected readonly screen = 'EnrolslidePage';

@@ -1,6 +1,6 @@
 import type { NavParams } from '../../shell/context';
 import { textIs } from '../../providers/flags';
-import { FingerCheckPage, type Look, type LookTexts } from '../finger-check';
+import { FingerCheckPage, type Look, type LookTexts } from '../shared/finger-check';
 
 const SAME: LookTexts = { heading: 'Finger AUTHENTICATION METHOD', line: 'PLEASE AUTHENTICATE YOURSELF' };
 const REGISTERED = 'Your Finger Auth Has been successfully Registered with orlimo';

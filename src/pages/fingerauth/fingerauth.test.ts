@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, TEST_SETTINGS, type TestContext } from '../../testing/context';
-import type { FakeReply } from '../../platform/fake';
+import type { FakeReply } from '../../testing/fake';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { FingerauthPage } from './fingerauth.page';

@@ -1,6 +1,7 @@
+import { asRecord } from '../../check';
 import type { NavParams } from '../../shell/context';
 import type { UserDetail } from '../../providers/records';
-import { FingerCheckPage, type Look, type LookTexts } from '../finger-check';
+import { FingerCheckPage, type Look, type LookTexts } from '../shared/finger-check';
 
 const DASHBOARD_DELAY_MS = 2000;
 
@@ -9,12 +10,6 @@ const LOOKS: Readonly<Record<Look, LookTexts>> = {
   success: { heading: ' You are Authenticated Successfully!' },
   failure: { heading: ' Authentication Failed!' },
 };
-
-function asRecord(value: unknown): UserDetail | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as UserDetail)
-    : undefined;
-}
 
 /** Answers a pending authorisation request with the device's fingerprint. */
 export class FingerprintPage extends FingerCheckPage {
@@ -27,7 +22,7 @@ export class FingerprintPage extends FingerCheckPage {
   readonly footerLabel = 'BACK TO AUTHENTICATION';
 
   override created(params: NavParams): void {
-    this.user = asRecord(params['user']);
+    this.user = asRecord<UserDetail>(params['user']);
   }
 
   /** The picture's check, also run one second after loading. */

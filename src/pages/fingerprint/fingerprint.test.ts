@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, TEST_SETTINGS, type TestContext } from '../../testing/context';
-import type { FakeReply } from '../../platform/fake';
+import type { FakeReply } from '../../testing/fake';
 import { FingerprintPage } from './fingerprint.page';
 
 // The record's number differs from the stored one: the reports must carry the record's.

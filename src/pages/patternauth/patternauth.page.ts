@@ -1,7 +1,7 @@
 import { Page, type NavParams } from '../../shell/context';
 import { flagIs } from '../../providers/flags';
 import type { AuthLogEntry } from '../../providers/records';
-import { attachTypingField, NO_RECORDER, typingPattern } from '../typing-field';
+import { attachTypingField, submitPattern } from '../shared/typing-field';
 
 export class PatternauthPage extends Page {
   override ver = this.ctx.rest.ver_id;
@@ -40,15 +40,9 @@ export class PatternauthPage extends Page {
       void this.ctx.toast.presentToast('Please enter correct Typing Pattern', 'normalToast');
       return;
     }
-    const taken = typingPattern(this.ctx, text);
-    if (!taken) {
-      await this.ctx.alerts.alert(NO_RECORDER);
-      return;
-    }
-
-    this.phn_button = false;
+    const taken = await submitPattern(this.ctx, this, text);
+    if (!taken) return;
     const { tp } = taken;
-    this.typingPattern = tp ?? '';
     const entry: AuthLogEntry = {
       auth_medium: 'Typing',
       phn: this.phone,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeReply } from '../../platform/fake';
+import type { FakeReply } from '../../testing/fake';
 import { createTestContext, type TestContext } from '../../testing/context';
 import { PatternauthPage } from './patternauth.page';
 

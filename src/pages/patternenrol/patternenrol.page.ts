@@ -1,6 +1,6 @@
 import { Page, type NavParams } from '../../shell/context';
 import { flagIs, textIs } from '../../providers/flags';
-import { attachTypingField, NO_RECORDER, TYPING_SENTENCE, typingPattern } from '../typing-field';
+import { attachTypingField, submitPattern, TYPING_SENTENCE } from '../shared/typing-field';
 
 /** Our own word when the service found the entries too unlike each other to enrol. */
 export const RETYPE_MSG = 'Your entries differ too much: please type the sentence once more';
@@ -61,15 +61,9 @@ export class PatternenrolPage extends Page {
       this.clearEntry();
       return;
     }
-    const taken = typingPattern(this.ctx, text);
-    if (!taken) {
-      await this.ctx.alerts.alert(NO_RECORDER);
-      return;
-    }
-
-    this.phn_button = false;
+    const taken = await submitPattern(this.ctx, this, text);
+    if (!taken) return;
     const { tp } = taken;
-    this.typingPattern = tp ?? '';
     const count = this.counter;
     const answer = await this.ctx.rest.getypingpattern({ tp, phn: this.phone, count });
     this.ctx.log.debug('typing/enroll answer', answer);

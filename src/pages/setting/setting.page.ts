@@ -1,3 +1,4 @@
+import { asRecord } from '../../check';
 import { Page, type NavParams } from '../../shell/context';
 import type { AuthSetting, UserDetail } from '../../providers/records';
 import { flagIs, flagValue } from '../../providers/flags';
@@ -19,10 +20,6 @@ export interface MethodRow {
 
 /** A rebuild waits this long after the removal is on record. */
 const REBUILD_DELAY_MS = 1000;
-
-function asRecord<T extends object>(value: unknown): T | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : undefined;
-}
 
 /** Country code, "-" and national number; undefined when the record lacks either. */
 function fullPhone(user: UserDetail): string | undefined {

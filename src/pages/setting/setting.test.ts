@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../../testing/context';
 import type { AuthSetting, UserDetail } from '../../providers/records';
-import type { FakeReply } from '../../platform/fake/http';
+import type { FakeReply } from '../../testing/fake/http';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import { SettingPage } from './setting.page';

@@ -1,5 +1,5 @@
 import { Page, type NavParams } from '../../shell/context';
-import { scanOnce } from '../code-scan';
+import { scanOnce } from '../shared/code-scan';
 
 const asText = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -8,7 +8,7 @@ import {
   VoiceTakePage,
   type TakeImage,
   type TakeRun,
-} from '../voice-take';
+} from '../shared/voice-take';
 
 const STEP_MS = 1000;
 const COMPLETE_MS = 2000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDeviceInfo } from '../../platform/fake';
-import type { FakeReply } from '../../platform/fake/http';
+import { FakeDeviceInfo } from '../../testing/fake';
+import type { FakeReply } from '../../testing/fake/http';
 import type { PlatformName } from '../../platform/ports';
 import { createTestContext, type TestContext } from '../../testing/context';
 import { VoiceauthPage } from './voiceauth.page';

@@ -1,6 +1,6 @@
 import { textIs } from '../../providers/flags';
 import type { AuthErrorReport } from '../../providers/records';
-import { describeError, imagePath, shownImages, VoiceTakePage, type TakeImage } from '../voice-take';
+import { describeError, imagePath, shownImages, VoiceTakePage, type TakeImage } from '../shared/voice-take';
 
 const DASHBOARD_MS = 2000;
 export const FAILED_ALERT = 'You are not Authenticated! Please try again';

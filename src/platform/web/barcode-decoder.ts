@@ -2,7 +2,7 @@
 // when a scan needs it; its .wasm is one of the app's own files, never fetched from elsewhere.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import type { Detector } from './scanner';
+import type { Detector } from './scan-parts';
 
 type Format = NonNullable<ConstructorParameters<typeof BarcodeDetector>[0]>['formats'];
 

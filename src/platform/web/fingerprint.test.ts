@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeSyncKeyArea } from '../fake';
+import { FakeSyncKeyArea } from '../../testing/fake';
 import type { FingerprintDialog, FingerprintOptions } from '../ports';
 import {
   authDataOf,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePushClient } from '../fake';
+import { FakePushClient } from '../../testing/fake';
 import { LazyPushClient } from './lazy-push';
 
 function lazy() {

@@ -1,7 +1,11 @@
 // The push subscription of the service worker's registration for the service's key; fetched
 // with the first subscription, since the start-up never needs it.
 import type { WebPushSubscription } from '../ports';
-import type { PushRegistration } from './web-push';
+
+/** The service worker registration, as far as subscribing goes. */
+export interface PushRegistration {
+  pushManager: Pick<PushManager, 'getSubscription' | 'subscribe'>;
+}
 
 export function decodeKey(key: string): Uint8Array<ArrayBuffer> {
   const base64 = key.replace(/-/g, '+').replace(/_/g, '/');

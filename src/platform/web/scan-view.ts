@@ -1,6 +1,6 @@
 // The full-screen camera view of a scan: a modal dialog, so that the screen below is inert and
 // the focus stays on its one control; Escape cancels like the control does.
-import type { ScanView } from './scanner';
+import type { ScanView } from './scan-parts';
 
 let nextId = 0;
 

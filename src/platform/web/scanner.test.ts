@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushMicrotasks } from '../fake';
-import { SCAN_INTERVAL_MS, WebCodeScanner, type Detector, type ScanView } from './scanner';
+import { flushMicrotasks } from '../../testing/fake';
+import type { Detector, ScanView } from './scan-parts';
+import { SCAN_INTERVAL_MS, WebCodeScanner } from './scanner';
 
 class FakeTrack {
   stopped = false;

@@ -2,6 +2,7 @@
 // by the browser's BarcodeDetector where it has one, otherwise by ZXing compiled to WebAssembly
 // (fetched from the app's own files the first time a scan needs it).
 import type { CodeScanner, ScanResult } from '../ports';
+import type { Detector, DetectorFactory, ScanView } from './scan-parts';
 import { DomScanView } from './scan-view';
 
 /** QR codes and the common 1-D formats. */
@@ -21,21 +22,7 @@ export const SCAN_FORMATS = [
 /** Time between two decoding attempts: quick enough to feel instant, light on the battery. */
 export const SCAN_INTERVAL_MS = 150;
 
-export interface Detector {
-  detect(frame: unknown): Promise<ReadonlyArray<{ rawValue: string }>>;
-}
-
-export type DetectorFactory = () => Promise<Detector>;
-
 type MediaAccess = Pick<MediaDevices, 'getUserMedia'>;
-
-/** What the member sees while scanning. */
-export interface ScanView {
-  /** Shows the camera's stream; resolves with the frame source once frames arrive. */
-  show(stream: MediaStream): Promise<unknown>;
-  onCancel(handler: () => void): void;
-  close(): void;
-}
 
 export interface ScannerDeps {
   media: () => MediaAccess | undefined;

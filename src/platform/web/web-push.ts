@@ -8,14 +8,11 @@ import type {
   Unsubscribe,
   WebPushSubscription,
 } from '../ports';
+import type { PushRegistration } from './push-subscription';
 import { parseWorkerMessage } from './worker-messages';
 
 /** How long a subscription waits for the service worker to become active. */
 export const WORKER_READY_WAIT_MS = 30_000;
-
-export interface PushRegistration {
-  pushManager: Pick<PushManager, 'getSubscription' | 'subscribe'>;
-}
 
 /** The browser objects the adapter uses; tests give their own. */
 export interface WebPushEnvironment {

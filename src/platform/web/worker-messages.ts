@@ -1,6 +1,10 @@
 // The messages between the service worker and the app's windows, and the push payload. Shared by
 // both sides, so it imports nothing of either.
 
+import { asRecord } from '../../check';
+
+const record = (value: unknown) => asRecord<Record<string, unknown>>(value);
+
 export interface WorkerNotification {
   title: string;
   body: string;
@@ -15,12 +19,6 @@ export type WorkerMessage =
 export interface PushPayload extends WorkerNotification {
   /** The request's tag: a repeat replaces the notification shown. */
   tag?: string;
-}
-
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
 }
 
 function notificationOf(value: unknown): WorkerNotification | undefined {

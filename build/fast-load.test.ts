@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { inlineSvgImages, noEntryPreload, partModules, partFiles } from './fast-load';
+
+const chunk = (
+  fileName: string,
+  fields: { facade?: string; imports?: string[]; css?: string[]; entry?: boolean },
+) => ({
+  type: 'chunk',
+  fileName,
+  isEntry: fields.entry ?? false,
+  facadeModuleId: fields.facade ?? null,
+  imports: fields.imports ?? [],
+  viteMetadata: { importedCss: new Set(fields.css ?? []) },
+});
+
+describe('the first screen’s files', () => {
+  const bundle = {
+    'assets/index.js': chunk('assets/index.js', {
+      entry: true,
+      facade: '/app/src/main.ts',
+      css: ['assets/index.css'],
+    }),
+    'assets/login.page.js': chunk('assets/login.page.js', {
+      facade: '/app/src/pages/login/login.page.ts',
+      imports: ['assets/index.js', 'assets/form.js'],
+    }),
+    'assets/login.view.js': chunk('assets/login.view.js', {
+      facade: '/app/src/pages/login/login.view.vue',
+      imports: ['assets/index.js', 'assets/TextField.js', 'assets/form.js'],
+      css: ['assets/login.css'],
+    }),
+    'assets/TextField.js': chunk('assets/TextField.js', {
+      facade: '/app/src/ui/TextField.vue',
+      imports: ['assets/context.js'],
+      css: ['assets/TextField.css'],
+    }),
+    'assets/form.js': chunk('assets/form.js', { facade: '/app/src/ui/form.ts' }),
+    'assets/context.js': chunk('assets/context.js', { facade: '/app/src/shell/context.ts' }),
+    'assets/logincode.view.js': chunk('assets/logincode.view.js', {
+      facade: '/app/src/pages/logincode/logincode.view.vue',
+      imports: ['assets/TextField.js'],
+      css: ['assets/logincode.css'],
+    }),
+    'assets/index.css': { type: 'asset' },
+  };
+
+  it('takes the screen’s chunks and everything they import, but not the entry or other screens', () => {
+    expect(partFiles(bundle, '/src/pages/login/')).toEqual({
+      scripts: [
+        'assets/TextField.js',
+        'assets/context.js',
+        'assets/form.js',
+        'assets/login.page.js',
+        'assets/login.view.js',
+      ],
+      styles: ['assets/TextField.css', 'assets/login.css'],
+    });
+  });
+
+  it('finds nothing for a folder without screens', () => {
+    expect(partFiles(bundle, '/src/pages/nowhere/')).toEqual({ scripts: [], styles: [] });
+  });
+});
+
+describe('inlined pictures', () => {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="6" height="2"><rect/></svg>\n';
+  const files: Record<string, string> = { 'assets/imgs/logo.svg': svg };
+  const read = (path: string) => {
+    const text = files[path];
+    if (text === undefined) throw new Error(`no ${path}`);
+    return text;
+  };
+
+  it('puts the drawing in place of the marked image, decorative, with its class', () => {
+    const html =
+      '<div><img data-inline class="splash-logo" src="./assets/imgs/logo.svg" alt="" /><img src="a.png" alt="a"></div>';
+    expect(inlineSvgImages(html, read)).toBe(
+      '<div><svg class="splash-logo" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg" width="6" height="2"><rect/></svg><img src="a.png" alt="a"></div>',
+    );
+  });
+
+  it.each([
+    { tag: '<img data-inline src="./assets/imgs/logo.png" alt="">', error: /needs an \.svg src/ },
+    { tag: '<img data-inline src="./assets/imgs/gone.svg" alt="">', error: /no assets\/imgs\/gone\.svg/ },
+  ])('refuses $tag', ({ tag, error }) => {
+    expect(() => inlineSvgImages(tag, read)).toThrow(error);
+  });
+});
+
+describe('the modules a start-up part brings', () => {
+  // main → (lazy) app → vue, ui/Logo; app → (lazy) login screen → login view → ui/Field, vue;
+  // a later screen shares ui/Field.
+  const graph: Record<string, { importedIds: string[]; dynamicImporters: string[] }> = {
+    '/s/main.ts': { importedIds: ['/s/http.ts'], dynamicImporters: [] },
+    '/s/http.ts': { importedIds: [], dynamicImporters: [] },
+    '/s/app.ts': { importedIds: ['vue', '/s/ui/Logo.vue', '/s/http.ts'], dynamicImporters: ['/s/main.ts'] },
+    vue: { importedIds: [], dynamicImporters: [] },
+    '/s/ui/Logo.vue': { importedIds: ['vue'], dynamicImporters: [] },
+    '/s/pages/login/login.screen.ts': {
+      importedIds: ['/s/pages/login/login.view.vue'],
+      dynamicImporters: ['/s/app.ts'],
+    },
+    '/s/pages/login/login.view.vue': {
+      importedIds: ['/s/ui/Field.vue', '/s/ui/Logo.vue', 'vue'],
+      dynamicImporters: [],
+    },
+    '/s/ui/Field.vue': { importedIds: ['vue'], dynamicImporters: [] },
+    '/s/pages/later/later.screen.ts': { importedIds: ['/s/ui/Field.vue'], dynamicImporters: ['/s/app.ts'] },
+  };
+  const ids = Object.keys(graph);
+  const info = (id: string) => graph[id] ?? null;
+
+  it.each([
+    { part: '/s/app.ts', loaded: ['/s/main.ts'], expected: ['/s/app.ts', 'vue', '/s/ui/Logo.vue'] },
+    {
+      part: '/s/pages/login/',
+      loaded: ['/s/main.ts', '/s/app.ts'],
+      expected: ['/s/pages/login/login.screen.ts', '/s/pages/login/login.view.vue', '/s/ui/Field.vue'],
+    },
+    { part: '/s/pages/nowhere/', loaded: ['/s/main.ts'], expected: [] },
+  ])('$part, after $loaded', ({ part, loaded, expected }) => {
+    expect([...partModules(ids, loaded, info, part)].sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('preloads of a screen', () => {
+  it('leave out the boot script, which is already running', () => {
+    const plugin = noEntryPreload();
+    const config = (
+      plugin.config as () => {
+        build: { modulePreload: { resolveDependencies: (f: string, d: string[]) => string[] } };
+      }
+    )();
+    const generate = plugin.generateBundle as { handler: (o: unknown, b: Record<string, unknown>) => void };
+    generate.handler(
+      {},
+      {
+        'assets/index-a1.js': chunk('assets/index-a1.js', { entry: true }),
+        'assets/push-b2.js': chunk('assets/push-b2.js', { imports: ['assets/index-a1.js'] }),
+      },
+    );
+    const { resolveDependencies } = config.build.modulePreload;
+    expect(resolveDependencies('assets/push-b2.js', ['assets/push-b2.js', 'assets/index-a1.js'])).toEqual([
+      'assets/push-b2.js',
+    ]);
+  });
+});

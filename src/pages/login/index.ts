@@ -1,7 +1,0 @@
-import { defineScreen } from '../../shell/registry';
-
-export default defineScreen({
-  name: 'LoginPage',
-  selector: 'page-login',
-  load: () => import('./login.screen'),
-});

@@ -1,7 +1,0 @@
-import { defineScreen } from '../../shell/registry';
-
-export default defineScreen({
-  name: 'PatternenrolPage',
-  selector: 'page-patternenrol',
-  load: () => import('./patternenrol.screen'),
-});

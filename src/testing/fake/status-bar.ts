@@ -1,0 +1,9 @@
+import type { StatusBar } from '../../platform/ports';
+
+export class FakeStatusBar implements StatusBar {
+  styleDefaultCount = 0;
+
+  styleDefault(): void {
+    this.styleDefaultCount += 1;
+  }
+}
