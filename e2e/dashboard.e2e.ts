@@ -183,8 +183,14 @@ test('the chart’s code is fetched only once the dashboard opens', async ({ pag
   const scripts: Array<Promise<{ url: string; text: string }>> = [];
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script' || !response.ok()) return;
-    // Read at once: a reload discards the bodies of the page before.
-    scripts.push(response.body().then((body) => ({ url: response.url(), text: body.toString() })));
+    // Read at once: a reload discards the bodies of the page before. A body the reload took away
+    // before it was read counts as no chart code; the chart is looked for in the page after.
+    scripts.push(
+      response.body().then(
+        (body) => ({ url: response.url(), text: body.toString() }),
+        () => ({ url: response.url(), text: '' }),
+      ),
+    );
   });
   // A message of Chart.js itself, which survives minification.
   const chartCode = async () =>
