@@ -128,6 +128,8 @@ export class AppShell {
     if (this.sessionEnded) return;
     if (flagIs(selection.isAuthed, 1)) {
       if (this.parcel) return this.choose('SuccessPage', { ...this.rootPageParams, ...this.parcel });
+      // A request is pending: the screen "/dash/chkExp" will then most likely name comes meanwhile.
+      if (flagIs(selection.user?.is_authed, 0)) this.deps.prefetch?.(signedUpScreen(0, selection.user));
       const expiry = await rest.checknotiexp({ phn });
       return this.choose(signedUpScreen(expiry.rs, selection.user));
     }
