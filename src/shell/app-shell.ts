@@ -131,7 +131,11 @@ export class AppShell {
       // A request is pending: the screen "/dash/chkExp" will then most likely name comes meanwhile.
       if (flagIs(selection.user?.is_authed, 0)) this.deps.prefetch?.(signedUpScreen(0, selection.user));
       const expiry = await rest.checknotiexp({ phn });
-      return this.choose(signedUpScreen(expiry.rs, selection.user));
+      const name = signedUpScreen(expiry.rs, selection.user);
+      // The hub's own first calls leave now, not once its screen is built.
+      const describe = this.deps.settings.extensions.includes('request-context');
+      if (name === 'AuthProcessPage') config.hubAhead?.({ phn }, describe);
+      return this.choose(name);
     }
     if (flagIs(selection.isAuthed, 0)) {
       const user = selection.user;
