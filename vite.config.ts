@@ -11,7 +11,7 @@ export default defineConfig({
   // Every browser of that target knows modulepreload: no polyfill in the boot script.
   build: { target: 'es2022', sourcemap: 'hidden', modulePreload: { polyfill: false } },
   test: {
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
   },

@@ -34,7 +34,7 @@ export interface Approval {
   toHub: number;
   toScreen: number;
   toSuccess: number;
-  /** The service's answers, by path, in ms from the tap: when each was asked and answered. */
+  /** The service's answers and config.json, by path, in ms from the tap: when each was asked and answered. */
   calls: Array<{ path: string; start: number; end: number }>;
 }
 
@@ -186,11 +186,11 @@ async function approve(tab: Tab, tapAt: number): Promise<Approval> {
   const calls = await page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.startsWith('/api/'))
+      .filter((e) => /^\/(api\/|config\.json)/.test(new URL(e.name).pathname))
       .map((e) => {
         const t = e as PerformanceResourceTiming;
         return {
-          path: new URL(t.name).pathname.slice('/api'.length),
+          path: new URL(t.name).pathname.replace(/^\/api/, ''),
           start: t.startTime,
           end: t.responseEnd,
         };

@@ -1,7 +1,8 @@
 // npm run bench [-- --quick] [-- --runs N] [-- --waterfall]
 //
 // Builds the app and a bare Vue page beside it, serves both from one fresh sandbox, drives Chromium
-// with a phone's CPU and network, and prints one table of figures against their budgets. Times are
+// with a phone's CPU and network, and prints one table of figures against their budgets: FIGURES
+// below, one row each with its unit, budget and measuring function (bench/table.ts). Times are
 // medians of app and reference loads taken in turn, so that the machine's noise hits both alike;
 // each time budget is a ratio to (or a difference from) the reference measured in the same run.
 //
@@ -9,10 +10,11 @@
 // of each, prints the budgets without enforcing them, and exits 1 only when the benchmark itself
 // broke (a crash, a screen that never came, a figure that could not be taken): CI sees a broken
 // benchmark, never machine noise. A row whose screen or feature is not built yet says so
-// ("not measurable: ...") and fails neither mode.
+// ("not measurable: ...") and fails neither mode. `-- --only <text>` takes only the rows whose
+// name holds the text.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -35,6 +37,7 @@ import {
   type Tab,
 } from './browser';
 import type { ScreenMark } from './probe';
+import { failed, median, printTable, take, type Figure, type Row, type Taken } from './table';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -42,36 +45,13 @@ const quick = args.includes('--quick');
 const runsFlag = args.indexOf('--runs');
 const RUNS = quick ? 1 : Math.max(7, Number(runsFlag >= 0 ? args[runsFlag + 1] : 7) || 7);
 const WATERFALL = args.includes('--waterfall');
+const onlyFlag = args.indexOf('--only');
+const ONLY = onlyFlag >= 0 ? args[onlyFlag + 1] : undefined;
 const SCREEN_TIMEOUT_MS = 60_000;
 const KB = 1000;
 const MB = 1024 * 1024;
 /** A number no member has, so that "Submit" changes nothing in the sandbox. */
 const UNREGISTERED_NATIONAL = '829990001';
-
-type Verdict = 'pass' | 'over' | 'not measurable' | 'printed' | 'error';
-
-interface Row {
-  figure: string;
-  value: string;
-  budget: string;
-  verdict: Verdict;
-}
-
-const rows: Row[] = [];
-
-function row(figure: string, budget: string, value: string, verdict: Verdict): void {
-  rows.push({ figure, budget, value, verdict });
-}
-
-function judged(figure: string, budget: string, value: string, ok: boolean): void {
-  row(figure, budget, value, ok ? 'pass' : 'over');
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 const ms = (value: number): string => `${Math.round(value)} ms`;
 
@@ -340,14 +320,6 @@ async function approvals(
     }
     samples.push(sample as ApprovalSample);
   }
-  if (WATERFALL || process.env.BENCH_DEBUG) {
-    for (const { app } of samples) {
-      const calls = app.calls.map((c) => `${c.path} ${ms(c.start)}–${ms(c.end)}`).join(', ');
-      console.log(
-        `  ${state}: ${ms(app.total)}, page from ${ms(app.load)}, member ${ms(app.member)}; ${calls}`,
-      );
-    }
-  }
   return samples;
 }
 
@@ -485,32 +457,7 @@ function serviceBench(): Promise<{ bare: number; authchk: number }> {
   });
 }
 
-// ---- The table ------------------------------------------------------------------------------
-
-async function safely(figure: string, budget: string, measure: () => Promise<void>): Promise<void> {
-  try {
-    await measure();
-  } catch (error) {
-    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    if (process.env.BENCH_DEBUG) console.error(error);
-    row(figure, budget, `error: ${message}`, 'error');
-  }
-}
-
-function printTable(): void {
-  const cells = rows.map((r) => [
-    r.figure,
-    r.value,
-    r.budget,
-    quick && r.verdict === 'over' ? 'over (not enforced)' : r.verdict,
-  ]);
-  const head = ['Figure', 'Measured', 'Budget', 'Result'];
-  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
-  const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i]!)).join(' | ')} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const c of cells) console.log(line(c));
-}
+// ---- The figures ----------------------------------------------------------------------------
 
 function gzipKb(outDir: string, paths: string[]): number {
   const unique = [...new Set(paths)];
@@ -522,24 +469,257 @@ function gzipKb(outDir: string, paths: string[]): number {
   return bytes / KB;
 }
 
+/** What the figures measure with, and the loads several of them read, each taken once. */
+interface Run {
+  browser: Browser;
+  sandbox: SpawnedSandbox;
+  outDir: string;
+  /** Whether the fake microphone speaks (espeak-ng) rather than plays a tone. */
+  speech: boolean;
+  fresh: () => Promise<FreshInstall>;
+  stored: () => Promise<Stored | string>;
+  memory: () => Promise<Memory>;
+}
+
+type Stored = Awaited<ReturnType<typeof storedMember>>;
+type Memory = Awaited<ReturnType<typeof memory>>;
+
+function once<T>(measure: () => Promise<T>): () => Promise<T> {
+  let result: Promise<T> | undefined;
+  return () => (result ??= measure());
+}
+
+const sampled = (samples: ColdSample[]): Taken => ({
+  value: median(samples.map((t) => t.app)),
+  reference: median(samples.map((t) => t.ref)),
+});
+
+/** Where the time of an approval went, medians over the runs, and the calls of the median run. */
+function approvalNotes(samples: ApprovalSample[]): string[] {
+  const m = (pick: (a: Approval) => number) => ms(median(samples.map((s) => pick(s.app))));
+  const sorted = [...samples].sort((a, b) => a.app.total - b.app.total);
+  const middle = sorted[Math.floor((sorted.length - 1) / 2)]!.app;
+  const lines = [
+    `medians: the page starts ${m((a) => a.load)} after the tap; the hub's "finger" painted at ${m((a) => a.toHub)}; ` +
+      `the member's tap ${m((a) => a.member)}; the fingerprint screen in ${m((a) => a.toScreen)}; ` +
+      `its success look ${m((a) => a.toSuccess)} later (the screen's ${DIALOG_DELAY_MS} ms in it)`,
+    `the median run (${ms(middle.total)}), the service's answers from the tap: ` +
+      middle.calls.map((c) => `${c.path} ${ms(c.start)}–${ms(c.end)}`).join(', '),
+  ];
+  if (WATERFALL || process.env.BENCH_DEBUG) {
+    for (const { app } of samples) {
+      const calls = app.calls.map((c) => `${c.path} ${ms(c.start)}–${ms(c.end)}`).join(', ');
+      lines.push(`${ms(app.total)}: page from ${ms(app.load)}, member ${ms(app.member)}; ${calls}`);
+    }
+  }
+  return lines;
+}
+
+function approvalFigure(state: AppState): Figure<Run> {
+  const trips = ROUND_TRIPS[state].length;
+  return {
+    name:
+      state === 'closed'
+        ? 'Time to approve, app closed: tap on the notification to the confirmed success look, ours'
+        : 'Time to approve, app open on the dashboard: tap on "Open" of the in-app alert to the same, ours',
+    unit: 'ms',
+    budget: {
+      kind: 'of reference',
+      allowance: {
+        text: `reference + ${trips} round trips + ${OUR_WORK_SHARE} × reference`,
+        of: (ref) => ref + trips * RTT_MS + OUR_WORK_SHARE * ref,
+      },
+    },
+    // Still being made reliable: a failed take does not fail CI's quick run.
+    quickForgivesError: true,
+    async measure({ browser, sandbox }) {
+      const samples = await approvals(browser, sandbox, state);
+      return {
+        value: median(samples.map((s) => ours(s.app))),
+        reference: median(samples.map((s) => s.ref)),
+        detail:
+          `${ms(median(samples.map((s) => s.app.total)))} − the screen's ${DIALOG_DELAY_MS} ms − ` +
+          `the member's tap ${ms(median(samples.map((s) => s.app.member)))}`,
+        notes: approvalNotes(samples),
+      };
+    },
+  };
+}
+
+/** The chart and the decoder: files a first screen must not wait for. */
+async function fetchedEarly({ outDir, fresh, stored }: Run): Promise<Taken | { notMeasurable: string }> {
+  const chart = chunksFrom(outDir, /node_modules\/chart\.js\//);
+  const decoder = chunksFrom(outDir, /node_modules\/(barcode-detector|zxing-wasm)\//);
+  if (chart.length === 0 && decoder.length === 0) {
+    return { notMeasurable: 'neither chart.js nor a barcode decoder is in the build yet' };
+  }
+  const name = (p: string) => p.split('/').pop() ?? p;
+  const early = new Set<string>();
+  // The sign-in screen needs neither; the dashboard needs the chart but no decoder.
+  for (const paths of (await fresh()).fetched)
+    for (const p of paths)
+      if (chart.includes(name(p)) || decoder.includes(name(p)) || p.endsWith('.wasm')) early.add(name(p));
+  const dashboard = await stored().catch(() => undefined);
+  for (const paths of typeof dashboard === 'object' ? dashboard.fetched : [])
+    for (const p of paths) if (decoder.includes(name(p)) || p.endsWith('.wasm')) early.add(name(p));
+  const missing = [
+    chart.length ? '' : 'chart.js not in the build yet',
+    decoder.length ? '' : 'no decoder in the build yet',
+  ].filter(Boolean);
+  const listed = early.size ? [...early].join(', ') : 'none';
+  return {
+    value: early.size,
+    detail: listed + (missing.length ? ` (${missing.join('; ')})` : ''),
+  };
+}
+
+const FIGURES: ReadonlyArray<Figure<Run>> = [
+  {
+    name: 'JavaScript and CSS fetched before the first screen is interactive, gzip',
+    unit: 'KB',
+    budget: { kind: 'at most', max: 40 },
+    async measure({ fresh, outDir }) {
+      const sizes = (await fresh()).fetched.map((paths) =>
+        gzipKb(
+          outDir,
+          paths.filter((p) => !p.endsWith('.wasm')),
+        ),
+      );
+      return { value: Math.max(...sizes) };
+    },
+  },
+  {
+    name: 'Fresh install: start to the sign-in screen interactive ÷ reference load to interactive',
+    unit: 'ms',
+    budget: { kind: 'ratio', max: 1.2 },
+    measure: async ({ fresh }) => sampled((await fresh()).times),
+  },
+  {
+    name: 'Stored, enrolled member: start to the dashboard interactive − reference',
+    unit: 'ms',
+    budget: {
+      kind: 'difference',
+      allowance: {
+        text: `2 round trips + ${OUR_WORK_SHARE} × reference`,
+        of: (ref) => 2 * RTT_MS + OUR_WORK_SHARE * ref,
+      },
+    },
+    async measure({ stored }) {
+      const taken = await stored();
+      return typeof taken === 'string' ? { notMeasurable: taken } : sampled(taken.times);
+    },
+  },
+  {
+    name: 'Repeat visit with the service worker: start to the first screen ÷ reference',
+    unit: 'ms',
+    budget: { kind: 'ratio', max: 1.0 },
+    async measure({ browser, sandbox }) {
+      const repeat = await repeatVisit(browser, sandbox);
+      return typeof repeat === 'string' ? { notMeasurable: repeat } : sampled(repeat);
+    },
+  },
+  approvalFigure('closed'),
+  approvalFigure('open'),
+  {
+    name: 'Chart code and barcode decoder fetched before their screen opens',
+    unit: 'files',
+    budget: { kind: 'at most', max: 0 },
+    measure: fetchedEarly,
+  },
+  {
+    name: 'JavaScript heap after visiting every screen, after GC',
+    unit: 'MB',
+    budget: { kind: 'at most', max: 8 },
+    async measure({ memory }) {
+      const { heap, visited } = await memory();
+      return {
+        value: heap / MB,
+        detail: `${visited.length} of ${Object.keys(SELECTORS).length} screen kinds built`,
+      };
+    },
+  },
+  {
+    name: 'Heap growth over 200 root changes between two screens, after GC',
+    unit: 'KB',
+    budget: { kind: 'at most', max: 256 },
+    async measure({ memory }) {
+      const { growth, pair } = await memory();
+      if (growth === undefined) return { notMeasurable: 'fewer than two quiet screens are built' };
+      return { value: growth / 1024, detail: pair.join(' ↔ ') };
+    },
+  },
+  {
+    name: 'Layout shift from the splash to the first screen (CLS, worst run)',
+    unit: 'score',
+    budget: { kind: 'at most', max: 0.02 },
+    measure: async ({ fresh }) => ({ value: Math.max(...(await fresh()).shifts) }),
+  },
+  {
+    name: 'A 4-second voice take as a data URL',
+    unit: 'KB',
+    budget: { kind: 'at most', max: 48 },
+    async measure({ browser, sandbox, speech }) {
+      const chars = await voiceTake(browser, sandbox);
+      if (typeof chars === 'string') return { notMeasurable: chars };
+      return { value: chars / KB, ...(speech ? {} : { detail: 'tone, espeak-ng missing' }) };
+    },
+  },
+  {
+    name: `Tap on "Submit" to the pressed look painted (CPU ${CPU_SLOWDOWN}x slower)`,
+    unit: 'ms',
+    budget: {
+      kind: 'of reference',
+      allowance: { text: `${TAP_SHARE} × reference load`, of: (ref) => TAP_SHARE * ref },
+    },
+    async measure({ fresh }) {
+      const { taps, times } = await fresh();
+      // Event Timing leaves out events that paint within 16 ms: those count as 0.
+      const tap = median(taps.map((t) => t ?? 0));
+      return {
+        value: tap,
+        reference: median(times.map((t) => t.ref)),
+        ...(tap < 16 ? { detail: 'under 16 ms, which Event Timing does not report' } : {}),
+      };
+    },
+  },
+  {
+    name: 'Sandbox "/authchk" requests per second ÷ a bare Fastify route',
+    unit: 'ratio',
+    budget: { kind: 'printed' },
+    async measure({ browser }) {
+      // The browser is done by now; its processes would share the CPU with the load test.
+      await browser.close();
+      const { authchk, bare } = await serviceBench();
+      return { value: authchk / bare, detail: `${authchk}/s ÷ ${bare}/s` };
+    },
+  },
+];
+
+// ---- The run --------------------------------------------------------------------------------
+
+function speak(wav: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const child = spawn('espeak-ng', ['-w', wav, 'my voice is my password, verify me'], { stdio: 'ignore' });
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+  });
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH');
+  const figures = FIGURES.filter((f) => ONLY === undefined || f.name.includes(ONLY));
+  if (figures.length === 0) throw new Error(`no figure's name holds "${ONLY}"`);
   const work = mkdtempSync(join(tmpdir(), 'orlimo-bench-'));
   const outDir = join(work, 'dist');
   const voiceWav = join(work, 'voice.wav');
   let sandbox: SpawnedSandbox | undefined;
   let browser: Browser | undefined;
+  const rows: Row[] = [];
   try {
     console.log('Building the app and the reference page...');
     await buildAll(outDir);
-    const speech = await new Promise<boolean>((resolve) => {
-      const child = spawn('espeak-ng', ['-w', voiceWav, 'my voice is my password, verify me'], {
-        stdio: 'ignore',
-      });
-      child.once('error', () => resolve(false));
-      child.once('exit', (code) => resolve(code === 0));
-    });
+    const speech = await speak(voiceWav);
     sandbox = await spawnSandbox(outDir);
     browser = await chromium.launch({
       executablePath,
@@ -553,228 +733,43 @@ async function main(): Promise<void> {
     console.log(
       `Chromium ${browser.version()}, Node ${process.version}, ${cpus()[0]?.model ?? 'unknown CPU'} x${cpus().length}; ` +
         `CPU ${CPU_SLOWDOWN}x slower, ${RTT_MS} ms round trip, 1.6 Mbit/s down, 750 kbit/s up; ` +
-        `${RUNS} run${RUNS > 1 ? 's' : ''} of each, app and reference in turn${quick ? ' (quick: budgets not enforced)' : ''}`,
+        `${RUNS} run${RUNS > 1 ? 's' : ''} of each, app and reference in turn${quick ? ' (quick: budgets not enforced)' : ''}; ` +
+        `load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
     );
-
-    const chart = chunksFrom(outDir, /node_modules\/chart\.js\//);
-    const decoder = chunksFrom(outDir, /node_modules\/(barcode-detector|zxing-wasm)\//);
-    let fresh: FreshInstall | undefined;
-
-    await safely(
-      'JavaScript and CSS fetched before the first screen is interactive, gzip',
-      '≤ 40 KB',
-      async () => {
-        fresh = await freshInstall(browser!, sandbox!);
-        const sizes = fresh.fetched.map((paths) =>
-          gzipKb(
-            outDir,
-            paths.filter((p) => !p.endsWith('.wasm')),
-          ),
-        );
-        const kb = Math.max(...sizes);
-        judged(
-          'JavaScript and CSS fetched before the first screen is interactive, gzip',
-          '≤ 40 KB',
-          `${kb.toFixed(1)} KB`,
-          kb <= 40,
-        );
-      },
-    );
-    if (fresh) {
-      const app = median(fresh.times.map((t) => t.app));
-      const ref = median(fresh.times.map((t) => t.ref));
-      judged(
-        'Fresh install: start to the sign-in screen interactive ÷ reference load to interactive',
-        '≤ 1.2',
-        `${(app / ref).toFixed(2)} (${ms(app)} ÷ ${ms(ref)})`,
-        app / ref <= 1.2,
-      );
-    }
-
-    const storedFigure = 'Stored, enrolled member: start to the dashboard interactive − reference';
-    const storedBudget = `≤ 2 round trips + ${OUR_WORK_SHARE} × reference`;
-    let storedFetched: string[][] = [];
-    await safely(storedFigure, storedBudget, async () => {
-      const stored = await storedMember(browser!, sandbox!);
-      if (typeof stored === 'string')
-        return row(storedFigure, storedBudget, `not measurable: ${stored}`, 'not measurable');
-      storedFetched = stored.fetched;
-      const app = median(stored.times.map((t) => t.app));
-      const ref = median(stored.times.map((t) => t.ref));
-      const limit = 2 * RTT_MS + OUR_WORK_SHARE * ref;
-      judged(
-        storedFigure,
-        `${storedBudget} = ${ms(limit)}`,
-        `${ms(app - ref)} (${ms(app)} − ${ms(ref)})`,
-        app - ref <= limit,
-      );
-    });
-
-    const swFigure = 'Repeat visit with the service worker: start to the first screen ÷ reference';
-    await safely(swFigure, '≤ 1.0', async () => {
-      const repeat = await repeatVisit(browser!, sandbox!);
-      if (typeof repeat === 'string')
-        return row(swFigure, '≤ 1.0', `not measurable: ${repeat}`, 'not measurable');
-      const app = median(repeat.map((t) => t.app));
-      const ref = median(repeat.map((t) => t.ref));
-      judged(swFigure, '≤ 1.0', `${(app / ref).toFixed(2)} (${ms(app)} ÷ ${ms(ref)})`, app / ref <= 1.0);
-    });
-
-    for (const state of ['closed', 'open'] as const) {
-      const trips = ROUND_TRIPS[state].length;
-      const figure =
-        state === 'closed'
-          ? 'Time to approve, app closed: tap on the notification to the confirmed success look, ours'
-          : 'Time to approve, app open on the dashboard: tap on "Open" of the in-app alert to the same, ours';
-      const budget = `≤ reference + ${trips} round trips + ${OUR_WORK_SHARE} × reference`;
-      await safely(figure, budget, async () => {
-        const samples = await approvals(browser!, sandbox!, state);
-        const mine = median(samples.map((s) => ours(s.app)));
-        const total = median(samples.map((s) => s.app.total));
-        const member = median(samples.map((s) => s.app.member));
-        const ref = median(samples.map((s) => s.ref));
-        const limit = ref + trips * RTT_MS + OUR_WORK_SHARE * ref;
-        judged(
-          figure,
-          `${budget} = ${ms(limit)}`,
-          `${ms(mine)} (${ms(total)} − the screen's ${DIALOG_DELAY_MS} ms − the member's tap ${ms(member)})`,
-          mine <= limit,
-        );
-      });
-    }
-
-    const earlyFigure = 'Chart code and barcode decoder fetched before their screen opens';
-    if (!fresh) {
-      row(earlyFigure, 'none', 'not measurable: the fresh-install loads failed', 'error');
-    } else if (chart.length === 0 && decoder.length === 0) {
-      row(
-        earlyFigure,
-        'none',
-        'not measurable: neither chart.js nor a barcode decoder is in the build yet',
-        'not measurable',
-      );
-    } else {
-      const name = (p: string) => p.split('/').pop() ?? p;
-      const early = new Set<string>();
-      // The sign-in screen needs neither; the dashboard needs the chart but no decoder.
-      for (const paths of fresh.fetched)
-        for (const p of paths)
-          if (chart.includes(name(p)) || decoder.includes(name(p)) || p.endsWith('.wasm')) early.add(name(p));
-      for (const paths of storedFetched)
-        for (const p of paths) if (decoder.includes(name(p)) || p.endsWith('.wasm')) early.add(name(p));
-      const missing = [
-        chart.length ? '' : 'chart.js not in the build yet',
-        decoder.length ? '' : 'no decoder in the build yet',
-      ].filter(Boolean);
-      const value =
-        (early.size ? [...early].join(', ') : 'none') + (missing.length ? ` (${missing.join('; ')})` : '');
-      judged(earlyFigure, 'none', value, early.size === 0);
-    }
-
-    const heapFigure = 'JavaScript heap after visiting every screen, after GC';
-    const growthFigure = 'Heap growth over 200 root changes between two screens, after GC';
-    let mem: Awaited<ReturnType<typeof memory>> | undefined;
-    await safely(heapFigure, '≤ 8 MB', async () => {
-      mem = await memory(browser!, sandbox!);
-      judged(
-        heapFigure,
-        '≤ 8 MB',
-        `${(mem.heap / MB).toFixed(2)} MB (${mem.visited.length} of ${Object.keys(SELECTORS).length} screen kinds built)`,
-        mem.heap <= 8 * MB,
-      );
-    });
-    if (mem?.growth === undefined) {
-      row(
-        growthFigure,
-        '≤ 256 KB',
-        mem
-          ? 'not measurable: fewer than two quiet screens are built'
-          : 'not measurable: the heap walk failed',
-        mem ? 'not measurable' : 'error',
-      );
-    } else {
-      judged(
-        growthFigure,
-        '≤ 256 KB',
-        `${(mem.growth / 1024).toFixed(0)} KB (${mem.pair.join(' ↔ ')})`,
-        mem.growth <= 256 * 1024,
-      );
-    }
-
-    if (fresh) {
-      const cls = Math.max(...fresh.shifts);
-      judged(
-        'Layout shift from the splash to the first screen (CLS, worst run)',
-        '≤ 0.02',
-        cls.toFixed(3),
-        cls <= 0.02,
-      );
-    }
-
-    const voiceFigure = 'A 4-second voice take as a data URL';
-    await safely(voiceFigure, '≤ 48 KB', async () => {
-      const take = await voiceTake(browser!, sandbox!);
-      if (typeof take === 'string')
-        return row(voiceFigure, '≤ 48 KB', `not measurable: ${take}`, 'not measurable');
-      judged(
-        voiceFigure,
-        '≤ 48 KB',
-        `${(take / KB).toFixed(1)} KB${speech ? '' : ' (tone, espeak-ng missing)'}`,
-        take <= 48 * KB,
-      );
-    });
-
-    if (fresh) {
-      // Event Timing leaves out events that paint within 16 ms: those count as 0.
-      const tap = median(fresh.taps.map((t) => t ?? 0));
-      const ref = median(fresh.times.map((t) => t.ref));
-      const limit = TAP_SHARE * ref;
-      judged(
-        `Tap on "Submit" to the pressed look painted (CPU ${CPU_SLOWDOWN}x slower)`,
-        `≤ ${TAP_SHARE} × reference load = ${ms(limit)}`,
-        tap < 16 ? 'under 16 ms' : ms(tap),
-        tap <= limit,
-      );
-    }
-
-    await browser.close();
-    browser = undefined;
-    await safely(
-      'Sandbox "/authchk" requests per second ÷ a bare Fastify route',
-      'printed, no budget',
-      async () => {
-        const service = await serviceBench();
-        row(
-          'Sandbox "/authchk" requests per second ÷ a bare Fastify route',
-          'printed, no budget',
-          `${(service.authchk / service.bare).toFixed(2)} (${service.authchk}/s ÷ ${service.bare}/s)`,
-          'printed',
-        );
-      },
-    );
+    const [b, s] = [browser, sandbox];
+    const run: Run = {
+      browser: b,
+      sandbox: s,
+      outDir,
+      speech,
+      fresh: once(() => freshInstall(b, s)),
+      stored: once(() => storedMember(b, s)),
+      memory: once(() => memory(b, s)),
+    };
+    for (const figure of figures) rows.push(await take(figure, run));
   } finally {
     await browser?.close();
     await sandbox?.stop();
     rmSync(work, { recursive: true, force: true });
   }
 
-  console.log('');
-  printTable();
-  const broken = rows.filter((r) => r.verdict === 'error');
-  const over = rows.filter((r) => r.verdict === 'over');
-  const unmeasured = rows.filter((r) => r.verdict === 'not measurable');
   console.log(
-    `\n${over.length} over budget, ${broken.length} not taken (errors), ${unmeasured.length} not measurable yet.`,
+    `\nLoad average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}\n`,
   );
-  // The approval journey is new and still being made reliable: in quick mode (CI) a failed take of
-  // it is printed, named, and does not fail the run; the full benchmark still fails on it.
-  const approval = (r: { figure: string }) => r.figure.startsWith('Time to approve');
-  const fatal = quick ? broken.filter((r) => !approval(r)) : broken;
-  if (quick && fatal.length < broken.length)
-    console.log(
-      'The approval journey could not be measured in this quick run (see its row); not failing on it.',
-    );
-  if (fatal.length || (!quick && over.length)) process.exitCode = 1;
+  printTable(rows, quick);
+  const count = (verdict: string) => rows.filter((r) => r.verdict === verdict).length;
+  console.log(
+    `\n${count('over')} over budget, ${count('error')} not taken (errors), ${count('not measurable')} not measurable yet.`,
+  );
+  const forgiven = rows.filter((r) => r.verdict === 'error' && r.quickForgivesError);
+  if (quick && forgiven.length) {
+    console.log(`Not failing this quick run on: ${forgiven.map((r) => r.figure).join('; ')} (see its row).`);
+  }
+  if (failed(rows, quick)) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

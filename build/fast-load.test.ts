@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import vue from '@vitejs/plugin-vue';
+import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { inlineSvgImages, noEntryPreload, partModules, partFiles } from './fast-load';
+import { inlineSvgImages, noEntryPreload, partModules, partFiles, vueFlags } from './fast-load';
 
 const chunk = (
   fileName: string,
@@ -143,5 +148,38 @@ describe('preloads of a screen', () => {
     expect(resolveDependencies('assets/push-b2.js', ['assets/push-b2.js', 'assets/index-a1.js'])).toEqual([
       'assets/push-b2.js',
     ]);
+  });
+});
+
+describe('Vue for production', () => {
+  it('compiles a component without the devtools parts: template inlined, no file name', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vue-flags-'));
+    // Vite takes production from NODE_ENV, which Vitest sets to "test".
+    const env = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      writeFileSync(
+        join(dir, 'Probe.vue'),
+        '<script setup lang="ts">\nconst label = "probe";\n</script>\n<template><p>{{ label }}</p></template>\n',
+      );
+      const out = (await build({
+        configFile: false,
+        root: dir,
+        logLevel: 'silent',
+        plugins: [vue(), vueFlags()],
+        build: {
+          write: false,
+          lib: { entry: join(dir, 'Probe.vue'), formats: ['es'], fileName: 'probe' },
+          rollupOptions: { external: ['vue'] },
+        },
+      })) as Rolldown.RolldownOutput[];
+      const code = out[0]!.output.map((item) => (item.type === 'chunk' ? item.code : '')).join('');
+      expect(code).toContain('probe');
+      expect(code).not.toContain('__file');
+      expect(code).not.toContain('__isScriptSetup');
+    } finally {
+      process.env.NODE_ENV = env;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,15 +6,20 @@ import { join } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { precompress } from './precompress.ts';
 
-/** All screens are `<script setup>` components: the Options API and devtools hooks are dead code. */
-function vueFlags(): Plugin {
+/**
+ * All screens are `<script setup>` components: the Options API and devtools hooks are dead code.
+ * Booleans, not the strings 'false': the Vue plugin takes any truthy `__VUE_PROD_DEVTOOLS__` for
+ * devtools on and then compiles every component for them (templates apart from their script,
+ * file names kept), 0.6 KB more before the first screen. Exported for the test.
+ */
+export function vueFlags(): Plugin {
   return {
     name: 'orlimo:vue-flags',
     config: () => ({
       define: {
-        __VUE_OPTIONS_API__: 'false',
-        __VUE_PROD_DEVTOOLS__: 'false',
-        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        __VUE_OPTIONS_API__: false,
+        __VUE_PROD_DEVTOOLS__: false,
+        __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
       },
     }),
   };

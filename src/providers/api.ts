@@ -49,6 +49,8 @@ export interface ConfigApi {
   webauthnAuth(req: Phn & { response: unknown }): Promise<VerifiedAnswer>;
   /** The pending request in the member's hands (the "request-context" and "decline" extensions). */
   requestContext(req: Phn): Promise<RequestContextAnswer>;
+  /** Sends the hub's first calls ahead while its screen opens; those calls then take the answers. */
+  hubAhead?(req: Phn, describe: boolean): void;
   declineRequest(req: Phn & { id: number }): Promise<DeclineAnswer>;
   /** Delivers the list to the subscriber when it arrives; a failure is not delivered. */
   getCountries(subscriber: (countries: Country[]) => void): void;

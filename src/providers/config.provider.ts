@@ -26,6 +26,7 @@ import type {
   WebAuthnOptionsAnswer,
 } from './records';
 import { pageSelectionRequest } from './member-state';
+import type { RemoteRequest } from './remote';
 import { ServiceBase, type ServiceOptions } from './service';
 
 export type ConfigProviderOptions = ServiceOptions;
@@ -99,7 +100,17 @@ export class ConfigProvider extends ServiceBase implements ConfigApi {
   }
 
   requestContext(req: { phn: string | null }): Promise<RequestContextAnswer> {
-    return this.post(this.apiUrl + '/request/context', req, true, requestContextAnswer);
+    return this.call(this.contextRequest(req), requestContextAnswer);
+  }
+
+  /** The hub's first calls (the record, and the request's description where it asks for one), sent as its screen opens. */
+  hubAhead(req: { phn: string | null }, describe: boolean): void {
+    this.sendAhead(pageSelectionRequest(this.apiUrl, req));
+    if (describe) this.sendAhead(this.contextRequest(req));
+  }
+
+  private contextRequest(req: { phn: string | null }): RemoteRequest {
+    return { method: 'POST', url: this.apiUrl + '/request/context', body: req, headers: this.headers };
   }
 
   declineRequest(req: { phn: string | null; id: number }): Promise<DeclineAnswer> {

@@ -81,3 +81,32 @@ describe('the member-state call sent ahead at start-up', () => {
     expect(await provider.getUser()).toBe('27821234567');
   });
 });
+
+describe('the hub’s first calls sent ahead while its screen opens', () => {
+  it.each([
+    { name: 'with the description', describe: true, paths: ['/authchk', '/request/context'] },
+    { name: 'without it', describe: false, paths: ['/authchk'] },
+  ])('$name: the hub’s own calls take the answers, with the session’s header', async (c) => {
+    const { http, sent } = counted();
+    const session = new MemberSession({
+      store: new FakeKeyValueStore({ user: '27821234567', session: 'tok' }),
+      log,
+      offered: true,
+      serviceRoot: ROOT,
+      installationId: () => 'device',
+    });
+    const config = new ConfigProvider({ http, log, serviceRoot: ROOT, session });
+    // The token is read once and then known, as it is by the time the hub is chosen.
+    await config.pageSelection({ phn: '27821234567' });
+    sent.length = 0;
+
+    config.hubAhead({ phn: '27821234567' }, c.describe);
+    expect(sent.map((r) => r.url)).toEqual(c.paths.map((p) => ROOT + p));
+    await config.pageSelection({ phn: '27821234567' });
+    if (c.describe) await config.requestContext({ phn: '27821234567' });
+    expect(sent.map((r) => r.url)).toEqual(c.paths.map((p) => ROOT + p));
+    expect(sent.every((r) => (r.headers as Record<string, string>).Authorization === 'Bearer tok')).toBe(
+      true,
+    );
+  });
+});

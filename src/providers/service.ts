@@ -1,7 +1,7 @@
 // What both service classes share: the version label, the headers and the call rule.
 import type { HttpClient } from '../platform/ports';
 import type { Logger } from '../log';
-import { remoteCall, STANDARD_HEADERS, withSession, type RemoteRequest, type RemoteResult } from './remote';
+import { primeCall, remoteCall, STANDARD_HEADERS, withSession, type RemoteRequest, type RemoteResult } from './remote';
 import type { MemberSession } from './session';
 
 export const VER_ID = '1.4.2';
@@ -14,6 +14,9 @@ export interface ServiceOptions {
   /** The member's session, shared by both classes; without one (or not offered) no call carries it. */
   session?: MemberSession;
 }
+
+/** How long a call sent ahead waits for its own: the screen that makes it is being opened. */
+const AHEAD_KEEP_MS = 10_000;
 
 /** The error record as an answer: every other answer field is absent. */
 export type FailedAnswer = { status: number; message: string };
@@ -72,6 +75,19 @@ export abstract class ServiceBase {
     return current instanceof Promise
       ? current.then(({ token }) => this.sendWith(session, request, token))
       : this.sendWith(session, request, current.token);
+  }
+
+  /**
+   * Sends `request` now, as `send` will (with the session's header), so that the call a screen is
+   * about to make takes its answer instead of asking again.
+   */
+  protected sendAhead(request: RemoteRequest): void {
+    const session = this.session;
+    if (!session?.offered) return primeCall(this.http, request, AHEAD_KEEP_MS);
+    const current = session.current();
+    // A token still being read would send it after its own call: nothing goes ahead then.
+    if (!(current instanceof Promise))
+      primeCall(this.http, withSession(request, current.token), AHEAD_KEEP_MS);
   }
 
   private async sendWith(

@@ -372,6 +372,23 @@ describe('start-up sequence', () => {
     expect(app.prefetched).toEqual([{ name: 'DashboardPage', at: 0 }]);
   });
 
+  it.each([
+    { name: 'a pending request', is_authed: 0, jrny_noti: 1, ahead: ['DashboardPage', 'AuthProcessPage'] },
+    { name: 'a first pending request', is_authed: 0, jrny_noti: 0, ahead: ['DashboardPage', 'Auth1Page'] },
+    { name: 'nothing pending', is_authed: 1, jrny_noti: 1, ahead: ['DashboardPage'] },
+  ])('with $name, fetches the screen it leads to while "/dash/chkExp" is asked', async (c) => {
+    const app = startShell({ store: { user: PHN } });
+    app.platform.http.reply(
+      '/api/authchk',
+      json({ isAuthed: 1, user: user({ verified_code: 1, is_authed: c.is_authed, jrny_noti: c.jrny_noti }) }),
+    );
+    await app.flush();
+    expect(app.platform.http.pending().map((r) => r.path)).toEqual(
+      expect.arrayContaining(['/api/dash/chkExp']),
+    );
+    expect(app.prefetched.map((p) => p.name)).toEqual(c.ahead);
+  });
+
   it('chooses the first screen before the push ids arrive, and stores them when they do', async () => {
     const app = startShell({ platform: { push: new FakePushClient({ holdIds: true }) } });
     await app.flush();

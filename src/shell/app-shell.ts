@@ -128,8 +128,14 @@ export class AppShell {
     if (this.sessionEnded) return;
     if (flagIs(selection.isAuthed, 1)) {
       if (this.parcel) return this.choose('SuccessPage', { ...this.rootPageParams, ...this.parcel });
+      // A request is pending: the screen "/dash/chkExp" will then most likely name comes meanwhile.
+      if (flagIs(selection.user?.is_authed, 0)) this.deps.prefetch?.(signedUpScreen(0, selection.user));
       const expiry = await rest.checknotiexp({ phn });
-      return this.choose(signedUpScreen(expiry.rs, selection.user));
+      const name = signedUpScreen(expiry.rs, selection.user);
+      // The hub's own first calls leave now, not once its screen is built.
+      const describe = this.deps.settings.extensions.includes('request-context');
+      if (name === 'AuthProcessPage') config.hubAhead?.({ phn }, describe);
+      return this.choose(name);
     }
     if (flagIs(selection.isAuthed, 0)) {
       const user = selection.user;

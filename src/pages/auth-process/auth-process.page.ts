@@ -10,6 +10,12 @@ export const REQUEST_EXPIRED = 'This request has expired';
 export const DECLINED = 'Thank you. The request has been declined and reported.';
 export const NOT_DECLINED = 'The request could not be declined. Please try again.';
 
+/**
+ * How long the method controls wait for the request's description, which shows above them: a
+ * description arriving under the member's finger would move "finger" away from the tap.
+ */
+export const DESCRIBE_WAIT_MS = 1500;
+
 /** The request's clock: its own countdown, "m:ss" (or "h:mm:ss" for an hour and more). */
 export function timeLeft(seconds: number): string {
   const s = Math.max(0, Math.floor(seconds));
@@ -55,6 +61,9 @@ export class AuthProcessPage extends Page {
   seconds_left = 0;
   /** The request can no longer be answered. */
   expired = false;
+  /** The description is on its way (for at most `DESCRIBE_WAIT_MS`); the controls wait for it. */
+  describing = false;
+  private described = false;
   /** "This was not me" has been tapped and its call is under way. */
   declining = false;
   private gone = false;
@@ -69,6 +78,8 @@ export class AuthProcessPage extends Page {
     }
     // Not awaited: the logo and the footer show while the record is on its way.
     void this.fetchRecord();
+    // Asked beside the record, so that both come within the one round trip.
+    this.describeOnce();
   }
 
   override loaded(): void {
@@ -102,9 +113,9 @@ export class AuthProcessPage extends Page {
     );
   }
 
-  /** The method controls, unless the request has run out. */
+  /** The method controls, unless the request has run out or its description is still coming. */
   get shown_methods(): MethodControl[] {
-    return this.expired ? [] : this.methods;
+    return this.expired || this.describing ? [] : this.methods;
   }
 
   /** "This was not me": the service refuses the request; the hub says so and leads to the dashboard. */
@@ -206,7 +217,7 @@ export class AuthProcessPage extends Page {
       void fingerprintOnlyAndMissing(this.ctx, this.methods).then((missing) => {
         this.no_finger = missing;
       });
-      if (this.ctx.settings.extensions.includes('request-context')) void this.describe();
+      this.describeOnce();
       // The member is about to tap one of them: its screen then opens without a fetch.
       if (this.finger) this.ctx.nav.prefetch?.('FingerprintPage');
       if (this.voice) this.ctx.nav.prefetch?.('VoiceprintPage');
@@ -214,6 +225,17 @@ export class AuthProcessPage extends Page {
       this.authmsg = NOTHING_PENDING;
       this.loggedIn = true;
     }
+  }
+
+  private describeOnce(): void {
+    if (this.described || !this.ctx.settings.extensions.includes('request-context')) return;
+    this.described = true;
+    this.describing = true;
+    const late = setTimeout(() => (this.describing = false), DESCRIBE_WAIT_MS);
+    void this.describe().finally(() => {
+      clearTimeout(late);
+      this.describing = false;
+    });
   }
 
   /** Asks the service who asks and until when, then counts down to that. */

@@ -397,6 +397,31 @@ describe('the request in the member’s hands', () => {
     expect(page.can_decline).toBe(false);
   });
 
+  it('asks for the description beside the record and shows the controls with it, never below it later', async () => {
+    const t = offered();
+    t.platform.http
+      .reply(AUTHCHK, signedUp(pending), { delayMs: 100 })
+      .reply(CONTEXT, described(FIRM), { delayMs: 300 });
+    const page = await t.open(AuthProcessPage);
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual([AUTHCHK, CONTEXT]);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(page.methods.map((m) => m.label)).toEqual(['finger', 'voice']);
+    expect(page.shown_methods).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(page.request_lines[0]).toBe('Asked by Zavex Logistics');
+    expect(page.shown_methods.map((m) => m.label)).toEqual(['finger', 'voice']);
+  });
+
+  it('shows the controls without the description once it is 1.5 s late', async () => {
+    const t = offered();
+    t.platform.http.reply(CONTEXT, described(FIRM), { delayMs: 5000 });
+    const page = await t.open(AuthProcessPage, { page: 'register', user: pending });
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(page.shown_methods).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.shown_methods.map((m) => m.label)).toEqual(['finger', 'voice']);
+  });
+
   it('asks nothing when nothing is pending', async () => {
     const t = offered();
     await t.open(AuthProcessPage, { page: 'register', user: record({ is_authed: 1 }) });
