@@ -3,7 +3,7 @@ import { splitPath } from './folders';
 import { folderKey, type PendingWrites } from './pending';
 import type { TakeStorage } from './storage';
 import { BITS_PER_SECOND } from './bit-rate';
-import { freeRepeatedBoxes } from './mp4-boxes';
+import { mendTake } from './mp4-boxes';
 
 /** Containers in order of preference: MPEG-4 as a phone writes for ".m4a", else the browser's own. */
 const TYPES = [
@@ -113,7 +113,7 @@ class WebRecording implements Recording {
 /** The take as a decoder can read it: WebKitGTK's doubled MPEG-4 boxes made harmless. */
 async function decodable(take: Blob): Promise<Blob> {
   const bytes = new Uint8Array(await take.arrayBuffer());
-  const mended = freeRepeatedBoxes(bytes);
+  const mended = mendTake(bytes);
   return mended === bytes ? take : new Blob([mended], { type: take.type });
 }
 

@@ -3,7 +3,7 @@ import { WebFileAccess } from './files';
 import { checkedName, folderOf, splitPath, sniffAudioType } from './folders';
 import { createWebVoice } from '.';
 import { PendingWrites, folderKey } from './pending';
-import { freeRepeatedBoxes } from './mp4-boxes';
+import { mendTake } from './mp4-boxes';
 import { MediaTakeRecorder, openAudio, recordingType, SPEECH_AUDIO } from './recorder';
 import { MemoryTakeStorage } from './storage';
 
@@ -281,7 +281,7 @@ const startOf = (n: number): number => WEBKIT_BOXES.slice(0, n).reduce((at, b) =
 
 describe('repeated MPEG-4 boxes', () => {
   it('pads the second ftyp and the moof without samples, and changes nothing else', () => {
-    const mended = freeRepeatedBoxes(WEBKIT_TAKE);
+    const mended = mendTake(WEBKIT_TAKE);
     expect(typesOf(mended)).toEqual(['ftyp', 'free', 'moov', 'moof', 'mdat', 'free', 'moof', 'mdat']);
     // Put the two types back: every other byte is as it was, and the take itself is not changed.
     const restored = mended.slice();
@@ -301,10 +301,14 @@ describe('repeated MPEG-4 boxes', () => {
       bytes: file(FTYP, fragment(1), fragment(2), box('mdat', 8)),
     },
     { name: 'a repeated mdat', bytes: file(FTYP, box('mdat', 8), box('mdat', 8)) },
-    { name: 'a take cut inside a box', bytes: WEBKIT_TAKE.slice(0, WEBKIT_TAKE.length - 3) },
+    { name: 'a take cut inside a box header', bytes: WEBKIT_TAKE.slice(0, startOf(7) + 5) },
+    {
+      name: 'a cut take that is not fragmented',
+      bytes: file(FTYP, box('moov', 1), box('mdat', 1, 2, 3)).slice(0, -1),
+    },
     { name: 'WebM', bytes: new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 8, 0, 0, 0, 8]) },
   ])('leaves $name as it is', ({ bytes }) => {
-    expect(freeRepeatedBoxes(bytes)).toBe(bytes);
+    expect(mendTake(bytes)).toBe(bytes);
   });
 
   it('the recorder stores the take mended, with its type', async () => {
@@ -339,9 +343,7 @@ describe('repeated MPEG-4 boxes', () => {
       await pending.settled(folderKey('external-data', 'take.m4a'));
       const stored = await storage.read('external-data', 'take.m4a');
       expect(stored?.type).toBe('audio/mp4; codecs=mp4a.40.2');
-      expect(typesOf(new Uint8Array(await stored!.arrayBuffer()))).toEqual(
-        typesOf(freeRepeatedBoxes(WEBKIT_TAKE)),
-      );
+      expect(typesOf(new Uint8Array(await stored!.arrayBuffer()))).toEqual(typesOf(mendTake(WEBKIT_TAKE)));
     } finally {
       vi.unstubAllGlobals();
     }
