@@ -104,11 +104,6 @@ if (enginesRan && existsSync(enginesFile)) {
     else counts.skipped += 1;
   }
   console.log(`engine journeys ran in: ${engines.engines.join(', ') || 'no engine'}`);
-  const known = (engines.results ?? []).filter((r) => r.status === 'known fault');
-  if (known.length)
-    console.log(
-      `engine journeys stopped by a known fault of their engine (counted as skipped): ${known.map((r) => `${r.engine} › ${r.journey}`).join(', ')}`,
-    );
 } else if (enginesRan) {
   failures.push('engine journeys (no report)');
 }

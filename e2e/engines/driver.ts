@@ -42,18 +42,6 @@ export interface EngineSpec {
   missing(): string | undefined;
   /** A browser with the capture devices a phone has (a microphone and a camera), or with none. */
   launch(options: { devices: boolean }): Promise<Driver>;
-  /**
-   * A fault of the engine itself that stops some journeys: a journey named here that fails counts
-   * as this fault only when the sandbox shows its mark, so that any other failure still fails.
-   */
-  knownFault?: KnownFault;
-}
-
-export interface KnownFault {
-  journeys: readonly string[];
-  reason: string;
-  /** Whether the sandbox's record of the member shows this fault. */
-  seenIn(errors: readonly { err_type: string | null; err_details: unknown }[]): boolean;
 }
 
 /** The character a key name of the steps (KeyA, Space, Comma) types, with or without Shift. */

@@ -80,9 +80,12 @@ export const CAMERA = `(modules) => {
   };
   draw();
   setInterval(draw, 100);
-  const media = navigator.mediaDevices;
-  const original = media.getUserMedia.bind(media);
-  media.getUserMedia = (constraints) => (constraints && constraints.video ? Promise.resolve(canvas.captureStream(10)) : original(constraints));
+  // On the prototype: see the microphone's note.
+  const devices = MediaDevices.prototype;
+  const original = devices.getUserMedia;
+  devices.getUserMedia = function (constraints) {
+    return constraints && constraints.video ? Promise.resolve(canvas.captureStream(10)) : original.call(this, constraints);
+  };
   return true;
 }`;
 
@@ -125,17 +128,19 @@ export const MICROPHONE = `async (wavBase64) => {
     onStop(out.stream, () => { try { source.stop(); } catch (e) { /* ended */ } source.disconnect(); });
     return out.stream;
   };
-  const media = navigator.mediaDevices;
-  const original = media.getUserMedia.bind(media);
-  media.getUserMedia = (constraints) => {
-    if (!constraints || !constraints.audio || constraints.video) return original(constraints);
+  // On the prototype: WebKit drops the page's navigator.mediaDevices object, with any property set
+  // on it, once nothing in the page holds it, and the next take then asks the engine's own device.
+  const devices = MediaDevices.prototype;
+  const original = devices.getUserMedia;
+  devices.getUserMedia = function (constraints) {
+    if (!constraints || !constraints.audio || constraints.video) return original.call(this, constraints);
     // WebKit lets a context start only within the member's tap, so it starts here, before any wait.
     let running;
     if (!capture) {
       context = context || new AudioContext();
       running = context.resume();
     }
-    return original(constraints).then(async (device) => {
+    return original.call(this, constraints).then(async (device) => {
       const stream = await (capture ? fromElement() : fromWebAudio(running));
       // The engine's device stays open as long as the take, as a phone's microphone would.
       onStop(stream, () => device.getTracks().forEach((track) => track.stop()));

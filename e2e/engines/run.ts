@@ -28,7 +28,7 @@ const dist = process.env.APP_DIST ?? join(root, 'dist');
 interface Outcome {
   engine: string;
   journey: string;
-  status: 'passed' | 'failed' | 'skipped' | 'known fault';
+  status: 'passed' | 'failed' | 'skipped';
   ms: number;
   error?: string;
 }
@@ -72,11 +72,12 @@ async function runEngine(engine: EngineSpec, only: string | undefined): Promise<
   return outcomes.flat();
 }
 
-async function isKnownFault(engine: EngineSpec, journey: Journey, service: Service): Promise<boolean> {
-  const fault = engine.knownFault;
-  if (!fault?.journeys.includes(journey.name)) return false;
+/** What the sandbox recorded as refused for the member: a screen's timeout alone does not say why. */
+async function refusals(service: Service): Promise<string> {
   const state = await service.dev.member(DEMO_MEMBER.phone).catch(() => undefined);
-  return state !== undefined && fault.seenIn(state.errors);
+  return (state?.errors ?? [])
+    .map((e) => `${e.err_type ?? '?'}: ${JSON.stringify(e.err_details)}`)
+    .join('; ');
 }
 
 async function runLane(engine: EngineSpec, journeys: readonly Journey[], shots: string): Promise<Outcome[]> {
@@ -96,20 +97,21 @@ async function runLane(engine: EngineSpec, journeys: readonly Journey[], shots: 
           ms: Date.now() - started,
         });
       } catch (error) {
+        const refused = await refusals(service);
+        const message = error instanceof Error ? (error.stack ?? error.message) : String(error);
         outcomes.push({
           engine: engine.name,
           journey: journey.name,
-          status: (await isKnownFault(engine, journey, service)) ? 'known fault' : 'failed',
+          status: 'failed',
           ms: Date.now() - started,
-          error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+          error: refused ? `sandbox refused: ${refused}\n${message}` : message,
         });
       } finally {
         await driver.close().catch(() => undefined);
       }
       const last = outcomes.at(-1)!;
-      const mark = { passed: '  ✓', failed: '  ✗', 'known fault': '  ⚠', skipped: '  -' }[last.status];
-      const fault = last.status === 'known fault' ? ` — known fault: ${engine.knownFault?.reason}` : '';
-      console.log(`${mark} ${engine.name} › ${journey.name} (${(last.ms / 1000).toFixed(1)} s)${fault}`);
+      const mark = { passed: '  ✓', failed: '  ✗', skipped: '  -' }[last.status];
+      console.log(`${mark} ${engine.name} › ${journey.name} (${(last.ms / 1000).toFixed(1)} s)`);
       if (last.error) console.log(`      ${last.error.split('\n').slice(0, 6).join('\n      ')}`);
     }
   } finally {
@@ -142,7 +144,7 @@ async function main(): Promise<number> {
   );
   const count = (status: Outcome['status']) => all.filter((o) => o.status === status).length;
   console.log(
-    `\nengine journeys: ${count('passed')} passed, ${count('failed')} failed, ${count('known fault')} stopped by a known fault of the engine, ${count('skipped')} skipped in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    `\nengine journeys: ${count('passed')} passed, ${count('failed')} failed, ${count('skipped')} skipped in ${((Date.now() - started) / 1000).toFixed(0)} s`,
   );
   // CI installs every engine: one missing there is a fault of the set-up, not a skip.
   if (process.env.CI && present.length < chosen.length) return 1;

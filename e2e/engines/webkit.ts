@@ -144,17 +144,6 @@ class WebKitDriver implements Driver {
 
 export const webkit: EngineSpec = {
   name: 'webkit',
-  // Seen here: most takes of WebKitGTK's MediaRecorder (MPEG-4, AAC-LC) do not decode in ffmpeg
-  // ("channel element is not allocated", "Prediction is not allowed in AAC-LC"), with its own
-  // mock microphone as with ours; the sandbox rightly refuses them.
-  knownFault: {
-    journeys: ['first-run', 'notified-request', 'settings'],
-    reason:
-      "WebKitGTK's MPEG-4 recorder writes AAC that does not decode whole, and the sandbox refuses the take",
-    // A broken take is refused as unplayable, or, when part of it decodes, as too little speech or
-    // another voice: any refusal of a WebKit take the sandbox recorded marks the fault.
-    seenIn: (errors) => errors.some((e) => e.err_type === 'Voice'),
-  },
   missing() {
     if (!executable(DRIVER))
       return `no WebKitWebDriver at ${DRIVER} (sudo apt-get install -y webkit2gtk-driver)`;

@@ -45,11 +45,14 @@ export function passPhraseWav(): string {
 
 /**
  * The pass phrase after half a second of silence, for a microphone that starts it afresh as it
- * opens: the take, which begins a moment later, still holds the phrase from its first sound.
+ * opens: the take, which begins a moment later, still holds the phrase from its first sound. Then
+ * silence to the take's end, as a room goes on sounding: WebKit's WebAudio stream stops giving
+ * samples when its sound ends, and its recorder then ends the take there, its last fragment (about
+ * a second, which WebKitGTK often drops) holding the end of the phrase.
  */
 export function passPhraseAfterTapWav(): string {
-  return made(join(dir, `pass-phrase-${MIC_SPEED}-after-tap.wav`), (work) => {
-    execFileSync('sox', [passPhraseWav(), join(work, 'padded.wav'), 'pad', '0.5', '0']);
+  return made(join(dir, `pass-phrase-${MIC_SPEED}-in-take.wav`), (work) => {
+    execFileSync('sox', [passPhraseWav(), join(work, 'padded.wav'), 'pad', '0.5', '2']);
     return join(work, 'padded.wav');
   });
 }

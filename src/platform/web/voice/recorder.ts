@@ -3,6 +3,7 @@ import { splitPath } from './folders';
 import { folderKey, type PendingWrites } from './pending';
 import type { TakeStorage } from './storage';
 import { BITS_PER_SECOND } from '@orlimo/contract/voice';
+import { mendTake } from './mp4-boxes';
 
 /** Containers in order of preference: MPEG-4 as a phone writes for ".m4a", else the browser's own. */
 const TYPES = [
@@ -76,7 +77,7 @@ class WebRecording implements Recording {
       stream = await this.owner.takeStream();
       const data = await this.capture(stream);
       if (data.size === 0) throw new Error('Nothing was recorded');
-      await this.owner.storage.write(folder, name, data);
+      await this.owner.storage.write(folder, name, await decodable(data));
     } catch (error) {
       // No recording leaves no file: the take's check then finds none.
       await this.owner.storage.remove(folder, name).catch(() => false);
@@ -107,6 +108,13 @@ class WebRecording implements Recording {
       if (this.stopRequested) this.stopNow();
     });
   }
+}
+
+/** The take as a decoder can read it: WebKitGTK's doubled MPEG-4 boxes made harmless. */
+async function decodable(take: Blob): Promise<Blob> {
+  const bytes = new Uint8Array(await take.arrayBuffer());
+  const mended = mendTake(bytes);
+  return mended === bytes ? take : new Blob([mended], { type: take.type });
 }
 
 /** How long an opened microphone waits for its take. */

@@ -3,6 +3,7 @@ import { WebFileAccess } from './files';
 import { checkedName, folderOf, splitPath, sniffAudioType } from './folders';
 import { createWebVoice } from '.';
 import { PendingWrites, folderKey } from './pending';
+import { mendTake } from './mp4-boxes';
 import { MediaTakeRecorder, openAudio, recordingType, SPEECH_AUDIO } from './recorder';
 import { MemoryTakeStorage } from './storage';
 
@@ -238,5 +239,113 @@ describe('opening the microphone', () => {
     // Nothing held any more: the next take opens its own.
     await recorder.takeStream();
     expect(calls).toBe(2);
+  });
+});
+
+/** An MPEG-4 box: its size, its type and the body. */
+const box = (type: string, ...body: number[]): Uint8Array<ArrayBuffer> => {
+  const bytes = new Uint8Array(8 + body.length);
+  new DataView(bytes.buffer).setUint32(0, bytes.length);
+  bytes.set(new TextEncoder().encode(type), 4);
+  bytes.set(body, 8);
+  return bytes;
+};
+const file = (...boxes: Uint8Array[]): Uint8Array<ArrayBuffer> => {
+  const bytes = new Uint8Array(boxes.reduce((n, b) => n + b.length, 0));
+  boxes.reduce((at, b) => (bytes.set(b, at), at + b.length), 0);
+  return bytes;
+};
+const typesOf = (bytes: Uint8Array): string[] => {
+  const types: string[] = [];
+  for (let at = 0; at < bytes.length; at += new DataView(bytes.buffer, bytes.byteOffset).getUint32(at))
+    types.push(new TextDecoder().decode(bytes.subarray(at + 4, at + 8)));
+  return types;
+};
+
+// As WebKitGTK 2.50 writes a take: the `ftyp` twice, and the last fragment's `moof` twice, the first
+// time with no samples after it (its data offset then lands in the second `moof`).
+const FTYP = box('ftyp', ...new TextEncoder().encode('mp42\0\0\0\0mp42isom'));
+const fragment = (n: number) => box('moof', 0, 0, 0, n, 0x2b);
+const WEBKIT_BOXES = [
+  FTYP,
+  FTYP,
+  box('moov', 1),
+  fragment(1),
+  box('mdat', 9),
+  fragment(2),
+  fragment(2),
+  box('mdat', 8),
+];
+const WEBKIT_TAKE = file(...WEBKIT_BOXES);
+const startOf = (n: number): number => WEBKIT_BOXES.slice(0, n).reduce((at, b) => at + b.length, 0);
+
+describe('repeated MPEG-4 boxes', () => {
+  it('pads the second ftyp and the moof without samples, and changes nothing else', () => {
+    const mended = mendTake(WEBKIT_TAKE);
+    expect(typesOf(mended)).toEqual(['ftyp', 'free', 'moov', 'moof', 'mdat', 'free', 'moof', 'mdat']);
+    // Put the two types back: every other byte is as it was, and the take itself is not changed.
+    const restored = mended.slice();
+    restored.set(new TextEncoder().encode('ftyp'), startOf(1) + 4);
+    restored.set(new TextEncoder().encode('moof'), startOf(5) + 4);
+    expect(restored).toEqual(WEBKIT_TAKE);
+    expect(typesOf(WEBKIT_TAKE)[1]).toBe('ftyp');
+  });
+
+  it.each([
+    {
+      name: 'a well-formed take',
+      bytes: file(FTYP, box('moov', 1), fragment(1), box('mdat', 9), fragment(2), box('mdat', 8)),
+    },
+    {
+      name: 'two fragments alike but for their number',
+      bytes: file(FTYP, fragment(1), fragment(2), box('mdat', 8)),
+    },
+    { name: 'a repeated mdat', bytes: file(FTYP, box('mdat', 8), box('mdat', 8)) },
+    { name: 'a take cut inside a box header', bytes: WEBKIT_TAKE.slice(0, startOf(7) + 5) },
+    {
+      name: 'a cut take that is not fragmented',
+      bytes: file(FTYP, box('moov', 1), box('mdat', 1, 2, 3)).slice(0, -1),
+    },
+    { name: 'WebM', bytes: new Uint8Array([0x1a, 0x45, 0xdf, 0xa3, 0, 0, 0, 8, 0, 0, 0, 8]) },
+  ])('leaves $name as it is', ({ bytes }) => {
+    expect(mendTake(bytes)).toBe(bytes);
+  });
+
+  it('the recorder stores the take mended, with its type', async () => {
+    const track = { stop: () => undefined };
+    const stream = { active: true, getTracks: () => [track] } as unknown as MediaStream;
+    class WebKitRecorder {
+      static isTypeSupported = (type: string) => type.startsWith('audio/mp4');
+      state = 'inactive';
+      mimeType = 'audio/mp4; codecs=mp4a.40.2';
+      ondataavailable: ((event: { data: Blob }) => void) | null = null;
+      onstop: (() => void) | null = null;
+      start() {
+        this.state = 'recording';
+      }
+      stop() {
+        this.state = 'inactive';
+        this.ondataavailable?.({ data: new Blob([WEBKIT_TAKE]) });
+        this.onstop?.();
+      }
+    }
+    vi.stubGlobal('MediaRecorder', WebKitRecorder);
+    try {
+      const storage = new MemoryTakeStorage();
+      const pending = new PendingWrites();
+      const recorder = new MediaTakeRecorder(storage, pending, () => ({
+        getUserMedia: () => Promise.resolve(stream),
+      }));
+      const take = recorder.create('/external-data/take.m4a');
+      take.startRecord();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      take.stopRecord();
+      await pending.settled(folderKey('external-data', 'take.m4a'));
+      const stored = await storage.read('external-data', 'take.m4a');
+      expect(stored?.type).toBe('audio/mp4; codecs=mp4a.40.2');
+      expect(typesOf(new Uint8Array(await stored!.arrayBuffer()))).toEqual(typesOf(mendTake(WEBKIT_TAKE)));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
