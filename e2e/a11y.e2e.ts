@@ -204,3 +204,15 @@ test.describe('text at twice its size on a small phone', () => {
     await check('startup-failure');
   });
 });
+
+test('a toast still fading in is checked as it settles, not half-faded', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  // Ten times slower, so the check would otherwise read the toast's colours half-way.
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Animation.enable');
+  await devtools.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Please enter your phone number')).toBeVisible();
+  await expectAccessible(page);
+});

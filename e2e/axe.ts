@@ -13,7 +13,25 @@ import { expect, type Page } from '@playwright/test';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
+/**
+ * Lets the short animations under way end first (a toast fading in): axe reads colours as they are
+ * painted at that instant, and a half-faded toast fails the contrast rule though it settles clear.
+ * Long and endless ones (a countdown ring, a spinner) are not waited for.
+ */
+async function shortAnimationsEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((animation) => {
+      const timing = animation.effect?.getComputedTiming();
+      if (animation.playState !== 'running' || !timing) return false;
+      const left = Number(timing.endTime) - Number(timing.localTime ?? 0);
+      return Number.isFinite(left) && left <= 1500;
+    });
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+  });
+}
+
 export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  await shortAnimationsEnded(page);
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();

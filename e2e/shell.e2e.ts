@@ -165,8 +165,13 @@ test('a push stream that was unreachable at start-up is opened once the connecti
 
 test('a push stream that dropped keeps reconnecting until the service is back', async ({ page, app }) => {
   await memberWithDevice(page, app);
+  // A page of its own, routed before it loads anything: the stream of the page before, opening
+  // late, was otherwise counted as the first attempt, and the reloaded page then had none that
+  // opened and rightly gave up after three refusals.
+  const phone = await page.context().newPage();
+  await page.close();
   let attempts = 0;
-  await page.route(PUSH_STREAM, async (route) => {
+  await phone.route(PUSH_STREAM, async (route) => {
     attempts += 1;
     // The first stream opens and ends at once; the next attempts find the service away.
     if (attempts === 1) {
@@ -177,12 +182,12 @@ test('a push stream that dropped keeps reconnecting until the service is back', 
       await route.continue();
     }
   });
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Resend Code' })).toBeVisible();
+  await phone.goto('/');
+  await expect(phone.getByRole('button', { name: 'Resend Code' })).toBeVisible();
   await expect.poll(() => attempts, { timeout: 30_000 }).toBeGreaterThan(4);
 
   await app.push(DEMO_MEMBER.phone, 'Back again', 'Still there');
-  await expect(page.getByRole('dialog', { name: 'Back again' })).toBeVisible();
+  await expect(phone.getByRole('dialog', { name: 'Back again' })).toBeVisible();
 });
 
 test('the same toast asked for again stays one, for three seconds from the last ask, and fades out in place', async ({
