@@ -341,14 +341,19 @@ function cap(name: string): string {
   return `coalesce((SELECT keep FROM row_caps WHERE name = '${name}'), 1000000000)`;
 }
 
+/** Deletes the rows of `scope` in `table` but the newest the cap keeps, newest by `key`. */
+function keepNewest(table: string, key: 'id' | 'rowid', scope: string, capName: string): string {
+  return `        DELETE FROM ${table} WHERE ${scope} AND ${key} <= (
+          SELECT ${key} FROM ${table} WHERE ${scope}
+          ORDER BY ${key} DESC LIMIT 1 OFFSET ${cap(capName)});`;
+}
+
 /** Keeps the newest rows of each member in `table`; table and cap names come from this file. */
 function perMember(table: string, capName: string, when = 'TRUE'): string {
   return `
       CREATE TRIGGER ${table}_member_cap AFTER INSERT ON ${table} WHEN ${when}
       BEGIN
-        DELETE FROM ${table} WHERE member_id = NEW.member_id AND id <= (
-          SELECT id FROM ${table} WHERE member_id = NEW.member_id
-          ORDER BY id DESC LIMIT 1 OFFSET ${cap(capName)});
+${keepNewest(table, 'id', 'member_id = NEW.member_id', capName)}
       END;`;
 }
 
@@ -362,12 +367,8 @@ function strayCap(
 ): string {
   return `CREATE TRIGGER ${trigger} AFTER INSERT ON ${table} WHEN NEW.member_id IS NULL
       BEGIN
-        DELETE FROM ${table} WHERE member_id IS NULL AND address IS NEW.address AND ${key} <= (
-          SELECT ${key} FROM ${table} WHERE member_id IS NULL AND address IS NEW.address
-          ORDER BY ${key} DESC LIMIT 1 OFFSET ${cap(perAddress)});
-        DELETE FROM ${table} WHERE member_id IS NULL AND ${key} <= (
-          SELECT ${key} FROM ${table} WHERE member_id IS NULL
-          ORDER BY ${key} DESC LIMIT 1 OFFSET ${cap(all)});
+${keepNewest(table, key, 'member_id IS NULL AND address IS NEW.address', perAddress)}
+${keepNewest(table, key, 'member_id IS NULL', all)}
       END;`;
 }
 

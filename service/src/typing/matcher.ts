@@ -77,14 +77,19 @@ export interface Profile {
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; reason: string };
 
-export function parsePattern(tp: string): Parsed<Pattern> {
-  let json: unknown;
+/** The JSON value of `text`, or `unreadable` as the reason it has none. */
+function parseJson(text: string, unreadable: string): Parsed<unknown> {
   try {
-    json = JSON.parse(tp);
+    return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
-    return { ok: false, reason: 'The typing pattern is not JSON' };
+    return { ok: false, reason: unreadable };
   }
-  const r = checkPattern(json);
+}
+
+export function parsePattern(tp: string): Parsed<Pattern> {
+  const json = parseJson(tp, 'The typing pattern is not JSON');
+  if (!json.ok) return json;
+  const r = checkPattern(json.value);
   if (typeof r === 'string') return { ok: false, reason: `The typing pattern is malformed${r}` };
   return { ok: true, value: r };
 }
@@ -317,12 +322,9 @@ const isProfile = (x: unknown): x is Profile =>
 
 /** A stored profile; one of an older form (the matcher before this one) asks for a new enrolment. */
 export function parseProfile(json: string): Parsed<Profile> {
-  let value: unknown;
-  try {
-    value = JSON.parse(json);
-  } catch {
-    return { ok: false, reason: 'The stored typing profile is unreadable; enrol again' };
-  }
+  const parsed = parseJson(json, 'The stored typing profile is unreadable; enrol again');
+  if (!parsed.ok) return parsed;
+  const { value } = parsed;
   return isProfile(value)
     ? { ok: true, value: { v: value.v, text: value.text, src: value.src, samples: value.samples } }
     : { ok: false, reason: 'The stored typing profile is of an older form; enrol again' };

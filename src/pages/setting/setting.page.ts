@@ -1,7 +1,7 @@
 import { asRecord } from '../../check';
 import { Page, type NavParams } from '../../shell/context';
 import type { AuthSetting, UserDetail } from '../../providers/records';
-import { flagIs, flagValue } from '../../providers/flags';
+import { flagIs, isSet } from '../../providers/flags';
 
 /** The enrolment column of a method that can be removed here. */
 export type MethodColumn = 'is_finger' | 'is_face' | 'is_voice';
@@ -27,12 +27,6 @@ function fullPhone(user: UserDetail): string | undefined {
   return typeof code === 'string' && code !== '' && typeof phn === 'string' && phn !== ''
     ? `${code}-${phn}`
     : undefined;
-}
-
-// A true or non-zero value means enrolled.
-function isEnrolled(value: unknown): boolean {
-  const n = flagValue(value);
-  return n !== undefined && n !== 0;
 }
 
 export class SettingPage extends Page {
@@ -71,8 +65,8 @@ export class SettingPage extends Page {
         icon: 'finger-print',
         control: 'toggle',
         offered: this.finger,
-        enrolled: isEnrolled(this.is_finger),
-        press: () => (isEnrolled(this.is_finger) ? void this.reset_val('is_finger') : this.finger_auth()),
+        enrolled: isSet(this.is_finger),
+        press: () => (isSet(this.is_finger) ? void this.reset_val('is_finger') : this.finger_auth()),
       },
       {
         key: 'face',
@@ -80,9 +74,9 @@ export class SettingPage extends Page {
         icon: 'person',
         control: 'button',
         offered: this.face,
-        enrolled: isEnrolled(this.is_face),
+        enrolled: isSet(this.is_face),
         // Adding a face opens the voice enrolment, the same screen as the voice toggle.
-        press: () => (isEnrolled(this.is_face) ? void this.reset_val('is_face') : this.voice_auth()),
+        press: () => (isSet(this.is_face) ? void this.reset_val('is_face') : this.voice_auth()),
       },
       {
         key: 'voice',
@@ -90,8 +84,8 @@ export class SettingPage extends Page {
         icon: 'mic',
         control: 'toggle',
         offered: this.voice,
-        enrolled: isEnrolled(this.is_voice),
-        press: () => (isEnrolled(this.is_voice) ? void this.reset_val('is_voice') : this.voice_auth()),
+        enrolled: isSet(this.is_voice),
+        press: () => (isSet(this.is_voice) ? void this.reset_val('is_voice') : this.voice_auth()),
       },
     ];
     return rows.filter((row) => row.offered).map(({ offered: _offered, ...row }) => row);

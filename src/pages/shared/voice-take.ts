@@ -1,6 +1,7 @@
 // The four-second voice take shared by the voice enrolment and voice authentication screens: the
 // file named from the clock, the recorder, the countdown, the beep and the read-back as a data URL.
 // The two screens differ only in where the beep sounds and in what a failed read does.
+import { mediaFailure } from '../../check';
 import { TimerComponent } from '../../components/timer';
 import type { Platform, Recording, Unsubscribe } from '../../platform/ports';
 import type { AuthErrorReport } from '../../providers/records';
@@ -64,9 +65,6 @@ export function takeRulesOf(platform: Platform): TakeRules | undefined {
   return name === 'ios' || name === 'android' ? name : undefined;
 }
 
-const REFUSED = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
-const MISSING = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
-
 export const MIC_REFUSED =
   "The microphone is blocked for this app. Allow the microphone in your browser's settings for this site, then tap the microphone picture again.";
 export const MIC_MISSING =
@@ -74,14 +72,11 @@ export const MIC_MISSING =
 export const MIC_BROKEN =
   'The microphone could not be started. Close other apps that use it or restart the App, then tap the microphone picture again.';
 
-const nameOf = (error: unknown): string =>
-  typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-
 /** What the member is told when the microphone cannot be opened, by the engine's error. */
 export function microphoneAlert(error: unknown): string {
-  const name = nameOf(error);
-  if (REFUSED.has(name)) return MIC_REFUSED;
-  if (MISSING.has(name)) return MIC_MISSING;
+  const failure = mediaFailure(error);
+  if (failure === 'refused') return MIC_REFUSED;
+  if (failure === 'missing') return MIC_MISSING;
   return MIC_BROKEN;
 }
 

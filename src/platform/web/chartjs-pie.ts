@@ -11,6 +11,7 @@ import {
   type TooltipModel,
 } from 'chart.js';
 import type { PieChart, PieChartContent } from '../ports';
+import { element } from './dom';
 
 Chart.register(PieController, ArcElement, Legend, Tooltip);
 
@@ -78,23 +79,24 @@ const emptyRing: Plugin<'pie'> = {
  */
 function htmlTooltip(canvas: HTMLCanvasElement, content: PieChartContent) {
   const host = canvas.parentElement;
-  const tip = document.createElement('div');
-  tip.className = 'pie-chart-tooltip';
-  tip.setAttribute('role', 'tooltip');
-  Object.assign(tip.style, {
-    position: 'absolute',
-    pointerEvents: 'none',
-    padding: '0.3rem 0.55rem',
-    borderRadius: '6px',
-    background: 'rgba(16, 24, 32, 0.88)',
-    color: '#ffffff',
-    font: '600 0.9rem system-ui, sans-serif',
-    whiteSpace: 'nowrap',
-    transform: 'translate(-50%, calc(-100% - 8px))',
-    opacity: '0',
-    transition: 'opacity 120ms ease',
-    zIndex: '5',
-  } satisfies Partial<CSSStyleDeclaration>);
+  const tip = element('div', {
+    className: 'pie-chart-tooltip',
+    attrs: { role: 'tooltip' },
+    style: {
+      position: 'absolute',
+      pointerEvents: 'none',
+      padding: '0.3rem 0.55rem',
+      borderRadius: '6px',
+      background: 'rgba(16, 24, 32, 0.88)',
+      color: '#ffffff',
+      font: '600 0.9rem system-ui, sans-serif',
+      whiteSpace: 'nowrap',
+      transform: 'translate(-50%, calc(-100% - 8px))',
+      opacity: '0',
+      transition: 'opacity 120ms ease',
+      zIndex: '5',
+    },
+  });
   if (host) {
     if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
     host.appendChild(tip);

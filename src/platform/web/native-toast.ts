@@ -1,6 +1,7 @@
 // The native toast: a message centred on the screen (or at its top or bottom) for the given time,
 // announced to screen readers as it appears. Taps go through to the screen.
 import type { NativeToast, NativeToastOptions } from '../ports';
+import { element } from './dom';
 
 const DEFAULT_MS = 3000;
 
@@ -11,23 +12,24 @@ export class WebNativeToast implements NativeToast {
     const region = this.liveRegion();
     const ms = Number(options.duration);
     const duration = Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_MS;
-    const toast = document.createElement('div');
-    toast.className = 'native-toast';
-    toast.textContent = options.message;
-    Object.assign(toast.style, {
-      position: 'fixed',
-      left: '50%',
-      maxWidth: 'min(86vw, 360px)',
-      padding: '14px 20px',
-      borderRadius: '12px',
-      background: 'rgba(28, 37, 48, 0.92)',
-      color: '#ffffff',
-      fontSize: '1rem',
-      lineHeight: '1.4',
-      textAlign: 'center',
-      wordBreak: 'break-word',
-      boxShadow: '0 6px 24px rgba(0, 0, 0, 0.3)',
-      ...placement(options.position),
+    const toast = element('div', {
+      className: 'native-toast',
+      text: options.message,
+      style: {
+        position: 'fixed',
+        left: '50%',
+        maxWidth: 'min(86vw, 360px)',
+        padding: '14px 20px',
+        borderRadius: '12px',
+        background: 'rgba(28, 37, 48, 0.92)',
+        color: '#ffffff',
+        fontSize: '1rem',
+        lineHeight: '1.4',
+        textAlign: 'center',
+        wordBreak: 'break-word',
+        boxShadow: '0 6px 24px rgba(0, 0, 0, 0.3)',
+        ...placement(options.position),
+      },
     });
     region.append(toast);
     return new Promise((resolve) => {
@@ -41,9 +43,10 @@ export class WebNativeToast implements NativeToast {
   /** Present before any message, so that each message added to it is read out. */
   private liveRegion(): HTMLElement {
     if (this.region?.isConnected) return this.region;
-    const region = document.createElement('div');
-    region.setAttribute('role', 'alert');
-    Object.assign(region.style, { position: 'fixed', inset: '0', zIndex: '2000', pointerEvents: 'none' });
+    const region = element('div', {
+      attrs: { role: 'alert' },
+      style: { position: 'fixed', inset: '0', zIndex: '2000', pointerEvents: 'none' },
+    });
     document.body.append(region);
     this.region = region;
     return region;

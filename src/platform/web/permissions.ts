@@ -1,3 +1,4 @@
+import { errorName } from '../../check';
 import type { PermissionAnswer, Permissions } from '../ports';
 
 type MediaAccess = Pick<MediaDevices, 'getUserMedia'>;
@@ -40,5 +41,5 @@ export class WebPermissions implements Permissions {
 }
 
 function isRefusal(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'name' in error && REFUSALS.has(String(error.name));
+  return REFUSALS.has(errorName(error));
 }

@@ -1,6 +1,7 @@
 // One scan with the camera: a full-screen view of the rear camera with a cancel control, decoded
 // by the browser's BarcodeDetector where it has one, otherwise by ZXing compiled to WebAssembly
 // (fetched from the app's own files the first time a scan needs it).
+import { mediaFailure } from '../../check';
 import type { CodeScanner, ScanResult } from '../ports';
 import type { Detector, DetectorFactory, ScanView } from './scan-parts';
 import { DomScanView } from './scan-view';
@@ -30,17 +31,10 @@ export interface ScannerDeps {
   view: () => ScanView;
 }
 
-const REFUSALS = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
-const NO_CAMERA = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
-
-function errorName(error: unknown): string {
-  return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-}
-
 function cameraError(error: unknown): Error {
-  const name = errorName(error);
-  if (REFUSALS.has(name)) return new Error('Access to the camera was refused');
-  if (NO_CAMERA.has(name)) return new Error('No camera was found on this device');
+  const failure = mediaFailure(error);
+  if (failure === 'refused') return new Error('Access to the camera was refused');
+  if (failure === 'missing') return new Error('No camera was found on this device');
   const detail = error instanceof Error ? error.message : String(error);
   return new Error(`The camera could not be started: ${detail}`);
 }
