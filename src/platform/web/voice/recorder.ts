@@ -4,6 +4,7 @@ import { folderKey, type PendingWrites } from './pending';
 import type { TakeStorage } from './storage';
 import { BITS_PER_SECOND } from '@orlimo/contract/voice';
 import { mendTake } from './mp4-boxes';
+import { errorName } from '../../../check';
 
 /** Containers in order of preference: MPEG-4 as a phone writes for ".m4a", else the browser's own. */
 const TYPES = [
@@ -24,9 +25,6 @@ export const SPEECH_AUDIO: MediaTrackConstraints = {
   echoCancellation: { ideal: true },
   noiseSuppression: { ideal: true },
 };
-
-const errorName = (error: unknown): string =>
-  typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
 
 /** The microphone's stream; rejects with the engine's own error when it cannot be opened. */
 export async function openAudio(media: MediaAccess | undefined): Promise<MediaStream> {
