@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { DEMO_MEMBER } from '../service/src/dev/demo';
 import type { SpawnedSandbox } from '../service/src/dev/spawn';
+import { PHONE_READER } from '../e2e/support/authenticator';
 import { newContext, newTab, storeMember, within, type Tab } from './browser';
 
 export type AppState = 'closed' | 'open';
@@ -47,15 +48,6 @@ interface Credential {
   signCount: number;
 }
 
-const AUTHENTICATOR = {
-  protocol: 'ctap2',
-  transport: 'internal',
-  hasResidentKey: true,
-  hasUserVerification: true,
-  isUserVerified: true,
-  automaticPresenceSimulation: true,
-} as const;
-
 /**
  * A measured tab: the phone's conditions, its reader with the member's credential, and pushes only
  * through the worker (the sandbox's own stream would hand the same request to the page again).
@@ -70,7 +62,7 @@ async function phoneTab(context: BrowserContext, credential: Credential): Promis
 /** The phone's reader on this tab, holding `credential` when given. */
 async function reader(cdp: CDPSession, credential?: Credential): Promise<string> {
   await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', { options: AUTHENTICATOR });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', { options: PHONE_READER });
   if (credential) await cdp.send('WebAuthn.addCredential', { authenticatorId, credential });
   return authenticatorId;
 }

@@ -8,6 +8,7 @@ import {
   humanRhythm,
   machineRhythm,
   SENTENCE,
+  TAKE_STATUSES,
   typeSentence,
   typeSentenceSoftly,
   type Rhythm,
@@ -41,12 +42,7 @@ async function enrolTyping(page: Page, app: App, rhythm: Rhythm, softly = false)
   await shoot(page, 'patternenrol');
 
   const status = page.getByRole('status').filter({ hasText: /process|last time/i });
-  for (const [take, next] of [
-    'Repeat this process 3 times',
-    'Repeat this process 2 times',
-    'last time',
-    'Process Complete',
-  ].entries()) {
+  for (const [take, next] of TAKE_STATUSES.entries()) {
     await field.click();
     await (softly ? typeSentenceSoftly : typeSentence)(page, rhythm, 100 + take);
     await page.getByRole('button', { name: 'Submit' }).click();

@@ -7,7 +7,7 @@ import { DEMO_MEMBER, SECOND_MEMBER } from '../../service/src/dev/demo.js';
 import { SITE_CODES } from '../../service/src/dev/sites.js';
 import { readFileSync } from 'node:fs';
 import { memberVoice, passPhraseAfterTapWav } from '../support/microphone';
-import { humanRhythm, keySteps } from '../support/typing';
+import { humanRhythm, keySteps, TAKE_STATUSES } from '../support/typing';
 import type { Driver } from './driver';
 import { firefoxPage } from './firefox';
 import { CAMERA, MICROPHONE, PRELOADED_TWICE } from './page-scripts';
@@ -104,12 +104,7 @@ async function recordFourTakes(s: Screen): Promise<void> {
 }
 
 async function typeFourTakes(s: Screen): Promise<void> {
-  for (const [take, next] of [
-    'Repeat this process 3 times',
-    'Repeat this process 2 times',
-    'last time',
-    'Process Complete',
-  ].entries()) {
+  for (const [take, next] of TAKE_STATUSES.entries()) {
     await s.tap({ role: 'textbox', name: 'Typing pattern' });
     await s.keys(keySteps(RHYTHM, 100 + take, 0.08));
     await s.tap(button('Submit'));

@@ -7,7 +7,7 @@ import { DASHBOARD_HEADING, dashboardCounts, expectTooltip, post, SIGNED_UP } fr
 import { storeMember } from '../device';
 import { addAuthenticator, type Authenticator } from '../support/authenticator';
 import { memberVoice } from '../support/microphone';
-import { humanRhythm, patternOf, typeSentence, type Rhythm } from '../support/typing';
+import { humanRhythm, patternOf, TAKE_STATUSES, typeSentence, type Rhythm } from '../support/typing';
 import { expect, test, DEMO_MEMBER, FILMED_CODE, type App } from './phone';
 
 export const PHONE = DEMO_MEMBER.phone;
@@ -117,12 +117,7 @@ export async function recordFourTakes(page: Page): Promise<void> {
 export async function typeFourTakes(page: Page, rhythm: Rhythm = RHYTHM): Promise<void> {
   const field = page.getByRole('textbox', { name: 'Typing pattern' });
   const status = page.getByRole('status').filter({ hasText: /process|last time/i });
-  for (const [take, next] of [
-    'Repeat this process 3 times',
-    'Repeat this process 2 times',
-    'last time',
-    'Process Complete',
-  ].entries()) {
+  for (const [take, next] of TAKE_STATUSES.entries()) {
     await field.tap();
     await typeSentence(page, rhythm, 100 + take);
     await button(page, 'Submit').tap();

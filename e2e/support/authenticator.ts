@@ -13,6 +13,16 @@ export interface Authenticator {
   credentials(): Promise<number>;
 }
 
+/** A phone's own reader, as the DevTools protocol makes it: built in, verifying the member, answering at once. */
+export const PHONE_READER = {
+  protocol: 'ctap2',
+  transport: 'internal',
+  hasResidentKey: true,
+  hasUserVerification: true,
+  isUserVerified: true,
+  automaticPresenceSimulation: true,
+} as const;
+
 /** WebAuthn in the DevTools protocol, with no authenticator yet: the phone has no reader. */
 export async function webAuthn(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
@@ -24,14 +34,7 @@ export async function webAuthn(page: Page): Promise<CDPSession> {
 export async function addAuthenticator(page: Page): Promise<Authenticator> {
   const cdp = await webAuthn(page);
   const { authenticatorId: id } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
+    options: PHONE_READER,
   });
   return {
     cdp,

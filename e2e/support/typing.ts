@@ -5,6 +5,14 @@ import type { Page } from '@playwright/test';
 export { prng, SENTENCE } from '../../service/bench/typists.js';
 import { prng, SENTENCE } from '../../service/bench/typists.js';
 
+/** What the enrolment screen says after each of its four takes, in order. */
+export const TAKE_STATUSES = [
+  'Repeat this process 3 times',
+  'Repeat this process 2 times',
+  'last time',
+  'Process Complete',
+];
+
 /** How long each key of the sentence is held and how long the typist waits before the next one. */
 export interface Rhythm {
   hold: number[];
