@@ -1,18 +1,6 @@
 import type { DeviceInfo, PlatformName, SyncKeyArea } from '../ports';
-import { manufacturerFrom, platformNameFrom, type DeviceHints } from './user-agent';
 
 const UUID_KEY = 'device_uuid';
-const HINTS_WAIT_MS = 1000;
-
-interface UaDataValues {
-  model?: string;
-  platform?: string;
-}
-
-interface NavigatorUaData {
-  platform?: string;
-  getHighEntropyValues?(hints: string[]): Promise<UaDataValues>;
-}
 
 /** A version 4 UUID; `randomUUID` is missing outside secure contexts, `getRandomValues` is not. */
 export function newUuid(): string {
@@ -24,45 +12,36 @@ export function newUuid(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** Reads the Client Hints once; the high-entropy ones are asynchronous, the answers are cached. */
-async function readHints(): Promise<DeviceHints> {
-  const hints: DeviceHints = { userAgent: navigator.userAgent };
-  const uaData = (navigator as Navigator & { userAgentData?: NavigatorUaData }).userAgentData;
-  if (!uaData) return hints;
-  if (uaData.platform) hints.platform = uaData.platform;
-  try {
-    // Start-up must not hang on a browser that never answers.
-    const values = await Promise.race([
-      uaData.getHighEntropyValues?.(['model', 'platform']),
-      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), HINTS_WAIT_MS)),
-    ]);
-    if (values?.model) hints.model = values.model;
-    if (values?.platform) hints.platform = values.platform;
-  } catch {
-    // The browser may refuse high-entropy hints; the low-entropy ones stay.
-  }
-  return hints;
-}
-
+/**
+ * The installation's id at once; the maker and the platform once `describe()` has read the hints.
+ * No first screen asks for those, so their reading (and the maker tables) come after it.
+ */
 export class WebDeviceInfo implements DeviceInfo {
-  private constructor(
-    private readonly id: string,
-    private readonly maker: string,
-    private readonly name: PlatformName,
-  ) {}
+  private readonly id: string;
+  private maker = 'unknown';
+  private name: PlatformName = 'android';
+  private describing: Promise<void> | undefined;
 
-  static async create(area: SyncKeyArea): Promise<WebDeviceInfo> {
+  constructor(area: SyncKeyArea) {
     let id = area.getItem(UUID_KEY);
     if (!id) {
       id = newUuid();
       area.setItem(UUID_KEY, id);
     }
-    const hints = await readHints();
-    return new WebDeviceInfo(
-      id,
-      manufacturerFrom(hints),
-      platformNameFrom(navigator.userAgent, navigator.maxTouchPoints),
+    this.id = id;
+  }
+
+  /** Settles once the maker and the platform are read; a fetch that failed is tried at the next call. */
+  describe(): Promise<void> {
+    this.describing ??= import('./device-hints').then(
+      async ({ describeDevice }) => {
+        ({ maker: this.maker, platform: this.name } = await describeDevice());
+      },
+      () => {
+        this.describing = undefined;
+      },
     );
+    return this.describing;
   }
 
   uuid(): string {

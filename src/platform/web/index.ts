@@ -3,6 +3,7 @@ import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
+import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
 import { WebLaunchLinks } from './launch-link';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
@@ -55,8 +56,10 @@ export function loadLaterAdapters(platform: Platform, settings: AppSettings, log
   for (const loading of later) loading.catch(() => undefined);
   // One keystroke recorder for the whole run. Only the typing screens use it, and none of them is
   // a first screen: it listens long before the member can reach one.
-  import('../typing').then(
-    (m) => (platform.typing = m.createTypingRecorder(document)),
+  // The typing screens send the maker: the recorder comes once it is read.
+  const described = platform.device instanceof WebDeviceInfo ? platform.device.describe() : undefined;
+  Promise.all([import('../typing'), described]).then(
+    ([m]) => (platform.typing = m.createTypingRecorder(document)),
     (error: unknown) => log.warn('The typing recorder could not be loaded', error),
   );
 }
@@ -65,14 +68,17 @@ export function loadLaterAdapters(platform: Platform, settings: AppSettings, log
  * The browser platform. Facilities whose adapters come with their screens are left out until then.
  * `firstScreen` resolves once a first screen shows.
  */
-export async function createWebPlatform(
+export function createWebPlatform(
   settings: AppSettings,
   start: WebPlatformStart,
   firstScreen: Promise<void>,
 ): Promise<Platform> {
-  const { syncArea } = start;
-  const device = await start.device;
-  const voice = createWebVoice();
+  const { syncArea, device } = start;
+  // The screens that send the maker reach it through these adapters: they wait for it.
+  const described = <T>(load: Promise<T>): Promise<T> => device.describe().then(() => load);
+  const voice = createWebVoice(() =>
+    described(import('./voice/adapters')).then((m) => m.createVoiceAdapters()),
+  );
   // No first screen needs push: its code, stream and alert come once one shows, while the calls
   // start-up makes meanwhile wait in the stand-in.
   const loadPush = onFirstUse(() =>
@@ -88,7 +94,7 @@ export async function createWebPlatform(
       open: (notification) => void loadPush().then((client) => client.open(notification)),
     });
   }
-  return {
+  return Promise.resolve({
     http: start.http,
     store: start.store,
     syncArea,
@@ -106,7 +112,9 @@ export async function createWebPlatform(
       currentPosition: async (options) => (await geolocation()).currentPosition(options),
     } satisfies Geolocation,
     fingerprint: new LazyFingerprintDialog(() =>
-      import('./fingerprint').then((m) => m.createWebFingerprintDialog(syncArea, () => device.uuid())),
+      described(import('./fingerprint')).then((m) =>
+        m.createWebFingerprintDialog(syncArea, () => device.uuid()),
+      ),
     ),
     recorder: voice.recorder,
     files: voice.files,
@@ -117,5 +125,5 @@ export async function createWebPlatform(
     launch: new WebLaunchLinks(),
     back,
     title,
-  };
+  });
 }

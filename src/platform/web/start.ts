@@ -13,7 +13,7 @@ export interface WebPlatformStart {
   syncArea: LocalStorageSyncArea;
   /** Opens its database as it is created. */
   store: IdbKeyValueStore;
-  device: Promise<WebDeviceInfo>;
+  device: WebDeviceInfo;
 }
 
 export function startWebPlatform(): WebPlatformStart {
@@ -22,6 +22,6 @@ export function startWebPlatform(): WebPlatformStart {
     http: new FetchHttpClient(),
     syncArea,
     store: new IdbKeyValueStore(),
-    device: WebDeviceInfo.create(syncArea),
+    device: new WebDeviceInfo(syncArea),
   };
 }
