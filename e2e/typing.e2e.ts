@@ -119,7 +119,8 @@ test('the same rhythm authenticates from the hub, and a machine-steady one is re
     .toMatchObject({
       auth_medium: 'Typing',
       auth_point: 'Authentication',
-      device: expect.any(String),
+      // The emulated Pixel's maker: read after the first screen, and in by the time this is sent.
+      device: 'Google',
     });
 
   const again = await openFromHub();

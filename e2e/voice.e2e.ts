@@ -184,7 +184,8 @@ test('a member authenticates by voice and reaches the dashboard', async ({ page,
     expect.objectContaining({
       auth_medium: 'Voice',
       auth_point: 'Authentication',
-      device: expect.any(String),
+      // The emulated Pixel's maker: read after the first screen, and in by the time this is sent.
+      device: 'Google',
     }),
   ]);
   expect(state.requests).toEqual([expect.objectContaining({ status: 'passed' })]);
