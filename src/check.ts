@@ -135,14 +135,3 @@ export function open<S extends Readers>(known: S): Reader<Open<S>> {
 /** The name an engine's error carries ("NotAllowedError"), or "" when it carries none. */
 export const errorName = (error: unknown): string =>
   typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-
-const MEDIA_REFUSED = new Set(['NotAllowedError', 'PermissionDeniedError', 'SecurityError']);
-const MEDIA_MISSING = new Set(['NotFoundError', 'DevicesNotFoundError', 'OverconstrainedError']);
-
-/** Why a camera or microphone did not open, where the member can act on it; undefined otherwise. */
-export function mediaFailure(error: unknown): 'refused' | 'missing' | undefined {
-  const name = errorName(error);
-  if (MEDIA_REFUSED.has(name)) return 'refused';
-  if (MEDIA_MISSING.has(name)) return 'missing';
-  return undefined;
-}

@@ -1,7 +1,7 @@
 // The four-second voice take shared by the voice enrolment and voice authentication screens: the
 // file named from the clock, the recorder, the countdown, the beep and the read-back as a data URL.
 // The two screens differ only in where the beep sounds and in what a failed read does.
-import { mediaFailure } from '../../check';
+import { mediaFailure } from '../../media-failure';
 import { TimerComponent } from '../../components/timer';
 import type { Platform, Recording, Unsubscribe } from '../../platform/ports';
 import type { AuthErrorReport } from '../../providers/records';

@@ -1,7 +1,7 @@
 // One scan with the camera: a full-screen view of the rear camera with a cancel control, decoded
 // by the browser's BarcodeDetector where it has one, otherwise by ZXing compiled to WebAssembly
 // (fetched from the app's own files the first time a scan needs it).
-import { mediaFailure } from '../../check';
+import { mediaFailure } from '../../media-failure';
 import type { CodeScanner, ScanResult } from '../ports';
 import type { Detector, DetectorFactory, ScanView } from './scan-parts';
 import { DomScanView } from './scan-view';

@@ -11,7 +11,8 @@ export interface WebVoice {
   sound: SoundPlayer;
 }
 
-export function createWebVoice(load: () => Promise<Adapters> = defaultLoad()): WebVoice {
+/** `load` fetches the adapters (./adapters); it is called at the first use, and again after a failure. */
+export function createWebVoice(load: () => Promise<Adapters>): WebVoice {
   let adapters: Promise<Adapters> | undefined;
   const get = (): Promise<Adapters> => {
     adapters ??= load();
@@ -63,7 +64,3 @@ export function createWebVoice(load: () => Promise<Adapters> = defaultLoad()): W
 }
 
 function ignore(): void {}
-
-function defaultLoad(): () => Promise<Adapters> {
-  return async () => (await import('./adapters')).createVoiceAdapters();
-}
