@@ -1,4 +1,4 @@
-import type { BackGesture, Geolocation, NativeToast, Platform, WindowTitle } from '../ports';
+import type { BackGesture, Geolocation, NativeToast, Permissions, Platform, WindowTitle } from '../ports';
 import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
@@ -8,7 +8,6 @@ import { WebEventBus } from './events';
 import { WebLaunchLinks } from './launch-link';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
 import { LazyCodeScanner } from './lazy-scanner';
-import { WebPermissions } from './permissions';
 import { LazyPushClient } from './lazy-push';
 import { WebReloader } from './reloader';
 import { WebPlatformSignals } from './signals';
@@ -42,7 +41,9 @@ const back: BackGesture = {
 const title: WindowTitle = { set: (text) => void (document.title = text) };
 
 const nativeToast = onFirstUse(() => import('./native-toast').then((m) => new m.WebNativeToast()));
-// The sign-in screen asks for the position only once the member has answered two other prompts.
+// The sign-in screen asks for the microphone and the camera once it shows, and for the position
+// only once the member has answered those two prompts.
+const permissions = onFirstUse(() => import('./permissions').then((m) => new m.WebPermissions()));
 const geolocation = onFirstUse(() => import('./geolocation').then((m) => new m.WebGeolocation()));
 
 /**
@@ -107,7 +108,10 @@ export function createWebPlatform(
     splash: new WebSplashScreen(),
     statusBar: new WebStatusBar(),
     reloader: new WebReloader(),
-    permissions: new WebPermissions(),
+    permissions: {
+      requestMicrophone: async () => (await permissions()).requestMicrophone(),
+      requestCamera: async () => (await permissions()).requestCamera(),
+    } satisfies Permissions,
     geolocation: {
       currentPosition: async (options) => (await geolocation()).currentPosition(options),
     } satisfies Geolocation,
