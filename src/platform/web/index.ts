@@ -51,13 +51,13 @@ const geolocation = onFirstUse(() => import('./geolocation').then((m) => new m.W
  * (offline, too) then finds it loaded instead of waiting for the network.
  */
 export function loadLaterAdapters(platform: Platform, settings: AppSettings, log: Logger): void {
-  const later: Array<Promise<unknown>> = [nativeToast(), geolocation()];
+  const later: Array<Promise<unknown>> = [nativeToast(), permissions(), geolocation()];
   if (settings.push.vapidPublicKey !== undefined) later.push(import('./push-subscription'));
   // A failed fetch is tried again at the first use.
   for (const loading of later) loading.catch(() => undefined);
   // One keystroke recorder for the whole run. Only the typing screens use it, and none of them is
-  // a first screen: it listens long before the member can reach one.
-  // The typing screens send the maker: the recorder comes once it is read.
+  // a first screen: it listens long before the member can reach one. They send the device's
+  // maker, so the recorder comes once that is read.
   const described = platform.device instanceof WebDeviceInfo ? platform.device.describe() : undefined;
   Promise.all([import('../typing'), described]).then(
     ([m]) => (platform.typing = m.createTypingRecorder(document)),
