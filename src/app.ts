@@ -1,6 +1,6 @@
 // Boot, second part: build the browser platform and the services over what ./main started,
 // mount the frame and start the app.
-import { createApp, watch, type Component } from 'vue';
+import { createApp, type Component } from 'vue';
 import './ui/theme.css';
 import { createLogger } from './log';
 import { screens } from './pages';
@@ -12,6 +12,7 @@ import type { SettingsResult } from './settings';
 import AppRoot from './shell/AppRoot.vue';
 import ConfigError from './shell/ConfigError.vue';
 import { createShellServices } from './shell/services';
+import { onChange } from './ui/on-change';
 
 let mounted = false;
 
@@ -60,7 +61,7 @@ async function run(
   };
   // The splash covers the page until the first screen is chosen, so the frame is first drawn with
   // that screen; or a moment after the splash begins to go, when the screen's code is slow.
-  const stopChoosing = watch(
+  const stopChoosing = onChange(
     () => app.shell.state.phase !== 'waiting',
     (chosen) => {
       if (!chosen) return;
@@ -70,7 +71,7 @@ async function run(
   );
   // What no first screen needs comes once one shows: the worker (it serves the next start only)
   // and the adapters of later screens.
-  const stopWaiting = watch(
+  const stopWaiting = onChange(
     () => app.nav.current.value !== undefined || app.shell.state.phase === 'unreachable',
     (shown) => {
       if (!shown) return;

@@ -14,3 +14,4 @@ export type { AlertView, FooterButton, SelectOption, ToastView } from './types';
 export { default as AppIcon, type IconName } from './AppIcon.vue';
 export { default as ToggleSwitch } from './ToggleSwitch.vue';
 export { default as TextArea } from './TextArea.vue';
+export { onChange } from './on-change';
