@@ -3,7 +3,7 @@
 import { createApp, type Component } from 'vue';
 import './ui/theme.css';
 import { createLogger } from './log';
-import { screens } from './pages';
+import { fetchLaterScreens, screens } from './pages';
 import { createWebPlatform, loadLaterAdapters } from './platform/web';
 import { WebReloader } from './platform/web/reloader';
 import { WebSplashScreen } from './platform/web/splash';
@@ -85,6 +85,9 @@ async function run(
         );
       }
       loadLaterAdapters(platform, settings, log);
+      fetchLaterScreens().catch((error: unknown) =>
+        log.debug('The later screens could not be fetched ahead', error),
+      );
     },
   );
   await primed;

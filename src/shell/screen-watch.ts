@@ -67,7 +67,7 @@ export class ScreenWatch {
         props.title?.set(
           shown?.kind === 'screen' ? windowTitle(shown.name, shown.params) : windowTitle(undefined),
         ),
-      true,
+      { immediate: true },
     );
     this.observer = new MutationObserver((records) => this.changed(records));
     this.observer.observe(frame, {

@@ -32,7 +32,7 @@ describe('acting on a changed value', () => {
     onChange(
       () => state.n,
       (value, before) => calls.push([value, before]),
-      true,
+      { immediate: true },
     );
     expect(calls).toEqual([[7, undefined]]);
   });

@@ -12,7 +12,7 @@ import { ReactiveEffect } from 'vue';
 export function onChange<T>(
   read: () => T,
   then: (value: T, before: T | undefined) => unknown,
-  immediate = false,
+  { immediate = false }: { immediate?: boolean } = {},
 ): () => void {
   const effect = new ReactiveEffect(read);
   let value = effect.run();
