@@ -5,12 +5,12 @@ import './ui/theme.css';
 import { createLogger } from './log';
 import { fetchLaterScreens, screens } from './pages';
 import { createWebPlatform, loadLaterAdapters } from './platform/web';
+import { showLoadFailure } from './platform/web/load-failure';
 import { WebReloader } from './platform/web/reloader';
 import { WebSplashScreen } from './platform/web/splash';
 import type { WebPlatformStart } from './platform/web/start';
 import type { SettingsResult } from './settings';
 import AppRoot from './shell/AppRoot.vue';
-import ConfigError from './shell/ConfigError.vue';
 import { createShellServices } from './shell/services';
 import { onChange } from './ui/on-change';
 
@@ -24,12 +24,22 @@ function mount(component: Component, props: Record<string, unknown>): void {
   mounted = true;
 }
 
-/** Without a screen of its own the member would keep looking at the splash. */
+/**
+ * Without a screen of its own the member would keep looking at the splash. Its code comes only
+ * then; if it cannot, the splash says that the app could not be loaded, with its reload.
+ */
 function showProblem(problem: string, error?: unknown): void {
   createLogger({ debug: true }).error(problem, ...(error === undefined ? [] : [error]));
   if (mounted) return;
-  new WebSplashScreen().hide();
-  mount(ConfigError, { problem, onReload: () => new WebReloader().reload() });
+  // The frame no longer mounts over it.
+  mounted = true;
+  import('./shell/ConfigError.vue').then(
+    (m) => {
+      new WebSplashScreen().hide();
+      mount(m.default, { problem, onReload: () => new WebReloader().reload() });
+    },
+    (importError: unknown) => showLoadFailure(importError),
+  );
 }
 
 async function run(
