@@ -47,6 +47,11 @@ const heavyVue = {
     selector: "VAttribute[directive=true][key.name.name='show']",
     message: 'v-show brings Vue’s directives into every start: use the hidden attribute.',
   },
+  dynamicComponent: {
+    selector: "VElement[rawName='component']",
+    message:
+      '<component :is> brings Vue’s lookup of components by name into every start: render a binding that holds the component.',
+  },
   // .capture, .once and .passive are listener options; the others are helpers of Vue's.
   modifiers: {
     selector: "VDirectiveKey[name.name='on'] > VIdentifier.modifiers:not([name=/^(capture|once|passive)$/])",
@@ -112,7 +117,9 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.vue'],
-    rules: { 'vue/no-restricted-syntax': ['error', heavyVue.vShow, heavyVue.modifiers] },
+    rules: {
+      'vue/no-restricted-syntax': ['error', heavyVue.vShow, heavyVue.modifiers, heavyVue.dynamicComponent],
+    },
   },
   {
     files: ['src/pages/**', 'src/providers/**', 'src/shell/**', 'src/components/**'],
