@@ -33,6 +33,33 @@ const forbidden = {
   ui: { group: ['**/ui/**', '**/components/**'], message: 'Screen parts sit above this layer.' },
 };
 
+/**
+ * All of Vue comes with the start, so a Vue feature one later screen uses weighs on every start:
+ * these have lighter stand-ins of our own or of the browser.
+ */
+const heavyVue = {
+  import: {
+    name: 'vue',
+    importNames: ['watch', 'watchEffect', 'watchPostEffect', 'watchSyncEffect'],
+    message: 'Vue’s watch weighs 1.2 KB gzip on every start: use onChange (src/ui/on-change.ts).',
+  },
+  vShow: {
+    selector: "VAttribute[directive=true][key.name.name='show']",
+    message: 'v-show brings Vue’s directives into every start: use the hidden attribute.',
+  },
+  dynamicComponent: {
+    selector: "VElement[rawName='component']",
+    message:
+      '<component :is> brings Vue’s lookup of components by name into every start: render a binding that holds the component.',
+  },
+  // .capture, .once and .passive are listener options; the others are helpers of Vue's.
+  modifiers: {
+    selector: "VDirectiveKey[name.name='on'] > VIdentifier.modifiers:not([name=/^(capture|once|passive)$/])",
+    message:
+      'Key and event modifiers bring Vue’s helpers into every start: test the key and call preventDefault.',
+  },
+};
+
 function layerZones() {
   const zones = [
     { files: ['src/**'], deny: ['testing'] },
@@ -49,7 +76,12 @@ function layerZones() {
   return zones.map(({ files, deny }) => ({
     files,
     ignores: ['**/*.test.ts', 'src/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: deny.map((name) => forbidden[name]) }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [heavyVue.import], patterns: deny.map((name) => forbidden[name]) },
+      ],
+    },
   }));
 }
 
@@ -81,6 +113,12 @@ export default tseslint.config(
       'vue/html-indent': 'off',
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-syntax': ['error', heavyVue.vShow, heavyVue.modifiers, heavyVue.dynamicComponent],
     },
   },
   {

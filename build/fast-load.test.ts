@@ -129,8 +129,8 @@ describe('the modules a start-up part brings', () => {
 });
 
 describe('preloads of a screen', () => {
-  it('leave out the boot script, which is already running', () => {
-    const plugin = noEntryPreload();
+  it('leave out the boot script and the start chunk, which are loaded already', () => {
+    const plugin = noEntryPreload(['app']);
     const config = (
       plugin.config as () => {
         build: { modulePreload: { resolveDependencies: (f: string, d: string[]) => string[] } };
@@ -142,12 +142,17 @@ describe('preloads of a screen', () => {
       {
         'assets/index-a1.js': chunk('assets/index-a1.js', { entry: true }),
         'assets/push-b2.js': chunk('assets/push-b2.js', { imports: ['assets/index-a1.js'] }),
+        'assets/app-c3.js': { ...chunk('assets/app-c3.js', {}), name: 'app' },
+        'assets/home-d4.js': { ...chunk('assets/home-d4.js', {}), name: 'home' },
       },
     );
     const { resolveDependencies } = config.build.modulePreload;
     expect(resolveDependencies('assets/push-b2.js', ['assets/push-b2.js', 'assets/index-a1.js'])).toEqual([
       'assets/push-b2.js',
     ]);
+    // A screen of a table apart from the start chunk.
+    const homeDeps = ['assets/home-d4.js', 'assets/app-c3.js', 'assets/index-a1.js'];
+    expect(resolveDependencies('assets/later-e5.js', homeDeps)).toEqual(['assets/home-d4.js']);
   });
 });
 

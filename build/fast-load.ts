@@ -278,9 +278,12 @@ function preloadParts(parts: readonly string[]): Plugin {
 /**
  * A screen's dynamic import lists every chunk it needs, the boot script among them when it holds a
  * shared module; that script is already running, so a preload for it is only a second request
- * (an error event in Firefox). The entries are known by the time the preloads are written.
+ * (an error event in Firefox). So is one of the chunks named in `started` (those index.html loads),
+ * listed by screens imported from another chunk. Vite passes no styles through this: theirs stay,
+ * and the loader finds index.html's link for them. The entries are known by the time the preloads
+ * are written.
  */
-export function noEntryPreload(): Plugin {
+export function noEntryPreload(started: readonly string[] = []): Plugin {
   const entries = new Set<string>();
   return {
     name: 'orlimo:no-entry-preload',
@@ -296,7 +299,8 @@ export function noEntryPreload(): Plugin {
       order: 'pre',
       handler(_options, bundle) {
         for (const item of Object.values(bundle)) {
-          if (item.type === 'chunk' && item.isEntry) entries.add(item.fileName);
+          if (item.type !== 'chunk' || !(item.isEntry || started.includes(item.name))) continue;
+          entries.add(item.fileName);
         }
       },
     },
@@ -318,7 +322,7 @@ export function fastLoad(): Plugin[] {
       '/src/ui/index.ts',
     ),
     preloadParts(['/src/app.ts', '/src/pages/login/']),
-    noEntryPreload(),
+    noEntryPreload(['app']),
     precompress(),
   ];
 }

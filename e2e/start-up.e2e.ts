@@ -58,3 +58,17 @@ test('when the app’s code cannot be fetched, the splash says so and "Try again
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
 });
+
+test('when the settings are missing and the error screen’s code cannot be fetched either, the splash says so', async ({
+  page,
+}) => {
+  await page.route('**/config.json', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  await page.route('**/assets/ConfigError-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'The app could not be loaded' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+
+  await page.unroute('**/assets/ConfigError-*.js');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'The app is not set up' })).toBeVisible();
+});

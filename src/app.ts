@@ -1,17 +1,18 @@
 // Boot, second part: build the browser platform and the services over what ./main started,
 // mount the frame and start the app.
-import { createApp, watch, type Component } from 'vue';
+import { createApp, type Component } from 'vue';
 import './ui/theme.css';
 import { createLogger } from './log';
-import { screens } from './pages';
+import { fetchLaterScreens, screens } from './pages';
 import { createWebPlatform, loadLaterAdapters } from './platform/web';
+import { showLoadFailure } from './platform/web/load-failure';
 import { WebReloader } from './platform/web/reloader';
 import { WebSplashScreen } from './platform/web/splash';
 import type { WebPlatformStart } from './platform/web/start';
 import type { SettingsResult } from './settings';
 import AppRoot from './shell/AppRoot.vue';
-import ConfigError from './shell/ConfigError.vue';
 import { createShellServices } from './shell/services';
+import { onChange } from './ui/on-change';
 
 let mounted = false;
 
@@ -23,12 +24,22 @@ function mount(component: Component, props: Record<string, unknown>): void {
   mounted = true;
 }
 
-/** Without a screen of its own the member would keep looking at the splash. */
+/**
+ * Without a screen of its own the member would keep looking at the splash. Its code comes only
+ * then; if it cannot, the splash says that the app could not be loaded, with its reload.
+ */
 function showProblem(problem: string, error?: unknown): void {
   createLogger({ debug: true }).error(problem, ...(error === undefined ? [] : [error]));
   if (mounted) return;
-  new WebSplashScreen().hide();
-  mount(ConfigError, { problem, onReload: () => new WebReloader().reload() });
+  // The frame no longer mounts over it.
+  mounted = true;
+  import('./shell/ConfigError.vue').then(
+    (m) => {
+      new WebSplashScreen().hide();
+      mount(m.default, { problem, onReload: () => new WebReloader().reload() });
+    },
+    (importError: unknown) => showLoadFailure(importError),
+  );
 }
 
 async function run(
@@ -60,7 +71,7 @@ async function run(
   };
   // The splash covers the page until the first screen is chosen, so the frame is first drawn with
   // that screen; or a moment after the splash begins to go, when the screen's code is slow.
-  const stopChoosing = watch(
+  const stopChoosing = onChange(
     () => app.shell.state.phase !== 'waiting',
     (chosen) => {
       if (!chosen) return;
@@ -70,7 +81,7 @@ async function run(
   );
   // What no first screen needs comes once one shows: the worker (it serves the next start only)
   // and the adapters of later screens.
-  const stopWaiting = watch(
+  const stopWaiting = onChange(
     () => app.nav.current.value !== undefined || app.shell.state.phase === 'unreachable',
     (shown) => {
       if (!shown) return;
@@ -84,6 +95,9 @@ async function run(
         );
       }
       loadLaterAdapters(platform, settings, log);
+      fetchLaterScreens().catch((error: unknown) =>
+        log.debug('The later screens could not be fetched ahead', error),
+      );
     },
   );
   await primed;

@@ -3,32 +3,47 @@
 import type { ScreenName } from '../shell/context';
 import { screen, type ScreenDefinition, type ScreenModule } from '../shell/registry';
 
+type LaterScreen = keyof typeof import('./later').chunks;
+
+const laterTable = () => import('./later');
+
+/** A screen of the later table; asked for before the table arrived, it waits for it. */
+const later = (name: LaterScreen) => (): Promise<ScreenModule> =>
+  laterTable().then((table): Promise<ScreenModule> => table.chunks[name]());
+
+/** Fetches the later screens' table; the first screen's start never waits for it. */
+export function fetchLaterScreens(): Promise<unknown> {
+  return laterTable();
+}
+
+// Every screen a start can open (the first screens of the shell and the approval after the
+// hub) is here; the others come from ./later.
 // prettier-ignore
 const chunks: Readonly<Record<ScreenName, () => Promise<ScreenModule>>> = {
-  HomePage: () => import('./home/home.screen'),
+  HomePage: later('HomePage'),
   LoginPage: () => import('./login/login.screen'),
   LogincodePage: () => import('./logincode/logincode.screen'),
   Enroll1Page: () => import('./enrol1/enrol1.screen'),
-  Enroll2Page: () => import('./enrol2/enrol2.screen'),
-  EnrolslidePage: () => import('./enrolslide/enrolslide.screen'),
+  Enroll2Page: later('Enroll2Page'),
+  EnrolslidePage: later('EnrolslidePage'),
   AuthMethodPage: () => import('./auth-method/auth-method.screen'),
-  SelectionPage: () => import('./selection/selection.screen'),
-  FaceauthPage: () => import('./faceauth/faceauth.screen'),
-  FingerauthPage: () => import('./fingerauth/fingerauth.screen'),
+  SelectionPage: later('SelectionPage'),
+  FaceauthPage: later('FaceauthPage'),
+  FingerauthPage: later('FingerauthPage'),
   FingerprintPage: () => import('./fingerprint/fingerprint.screen'),
-  VoiceauthPage: () => import('./voiceauth/voiceauth.screen'),
-  VoiceprintPage: () => import('./voiceprint/voiceprint.screen'),
-  PatternenrolPage: () => import('./patternenrol/patternenrol.screen'),
-  PatternauthPage: () => import('./patternauth/patternauth.screen'),
+  VoiceauthPage: later('VoiceauthPage'),
+  VoiceprintPage: later('VoiceprintPage'),
+  PatternenrolPage: later('PatternenrolPage'),
+  PatternauthPage: later('PatternauthPage'),
   Auth1Page: () => import('./auth1/auth1.screen'),
   Auth2Page: () => import('./auth2/auth2.screen'),
-  AuthslidePage: () => import('./authslide/authslide.screen'),
+  AuthslidePage: later('AuthslidePage'),
   AuthProcessPage: () => import('./auth-process/auth-process.screen'),
   DashboardPage: () => import('./dashboard/dashboard.screen'),
-  AuthSuccessPage: () => import('./auth-success/auth-success.screen'),
-  AuthMissedPage: () => import('./auth-missed/auth-missed.screen'),
-  SettingPage: () => import('./setting/setting.screen'),
-  SupportPage: () => import('./support/support.screen'),
+  AuthSuccessPage: later('AuthSuccessPage'),
+  AuthMissedPage: later('AuthMissedPage'),
+  SettingPage: later('SettingPage'),
+  SupportPage: later('SupportPage'),
   AuthHistoryPage: () => import('./auth-history/auth-history.screen'),
   SuccessPage: () => import('./success/success.screen'),
 };

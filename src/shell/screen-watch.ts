@@ -4,9 +4,9 @@
 // hands the focus to the news, else to the heading, rather than drop it to the page; a heading
 // that changes in place (an outcome) is read out; the window title names the screen; the back
 // gesture takes the screen's way back.
-import { watch, type WatchHandle } from 'vue';
 import type { BackGesture, WindowTitle } from '../platform/ports';
 import { runBack } from '../ui/back-actions';
+import { onChange } from '../ui/on-change';
 import type { AlertService } from './alerts';
 import type { AppNav } from './nav';
 import { windowTitle } from './titles';
@@ -34,7 +34,7 @@ export class ScreenWatch {
   private seen: { key: string | number; text: string } = { key: '', text: '' };
   private readonly observer: MutationObserver;
   private readonly news: HTMLElement;
-  private readonly stopTitle: WatchHandle;
+  private readonly stopTitle: () => void;
   private readonly left = (): void => void setTimeout(() => this.refocus(), 0);
   private readonly noted = (event: FocusEvent): void => {
     if (event.target instanceof HTMLElement && event.target !== this.frame) this.lastFocused = event.target;
@@ -61,7 +61,7 @@ export class ScreenWatch {
     this.stopBack = props.back?.onBack(() => {
       if (!this.busy() && !props.nav.changing.value) runBack();
     });
-    this.stopTitle = watch(
+    this.stopTitle = onChange(
       () => props.nav.current.value,
       (shown) =>
         props.title?.set(

@@ -1,5 +1,5 @@
-// The screen toolkit. Global styles (.heading, .text, the toast classes) come from theme.css,
-// imported once by the boot file.
+// The screen toolkit. Global styles (.heading, .text) come from theme.css, imported once by the
+// boot file; the toast classes come with the toast host.
 export { default as AppLogo } from './AppLogo.vue';
 export { default as PressedButton } from './PressedButton.vue';
 export { default as FooterButtons } from './FooterButtons.vue';
@@ -14,3 +14,4 @@ export type { AlertView, FooterButton, SelectOption, ToastView } from './types';
 export { default as AppIcon, type IconName } from './AppIcon.vue';
 export { default as ToggleSwitch } from './ToggleSwitch.vue';
 export { default as TextArea } from './TextArea.vue';
+export { onChange } from './on-change';
