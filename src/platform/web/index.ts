@@ -4,6 +4,7 @@ import type { AppSettings } from '../../settings';
 import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
 import { WebEventBus } from './events';
+import { WebFrames } from './frames';
 import { WebLaunchLinks } from './launch-link';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
 import { LazyCodeScanner } from './lazy-scanner';
@@ -100,6 +101,7 @@ export async function createWebPlatform(
     connectivity: new WebConnectivity(),
     splash: new WebSplashScreen(),
     statusBar: new WebStatusBar(),
+    frames: new WebFrames(),
     reloader: new WebReloader(),
     permissions: new WebPermissions(),
     geolocation: {
