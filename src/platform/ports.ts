@@ -314,6 +314,13 @@ export interface PieChartFactory {
   create(canvas: unknown, content: PieChartContent): Promise<PieChart>;
 }
 
+// ---- Frames -------------------------------------------------------------------
+
+export interface Frames {
+  /** Resolves once the next frame is painted: work that can wait lets a tap's answer show first. */
+  afterPaint(): Promise<void>;
+}
+
 // ---- Back gesture and window title ---------------------------------------------------
 
 /** The platform's back (the browser's back button, Android's back gesture). */
@@ -340,6 +347,7 @@ export interface Platform {
   connectivity: Connectivity;
   splash: SplashScreen;
   statusBar: StatusBar;
+  frames: Frames;
   reloader: AppReloader;
   permissions: Permissions;
   geolocation: Geolocation;

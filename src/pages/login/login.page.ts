@@ -37,6 +37,8 @@ export class LoginPage extends Page {
     this.phn_button = false;
     // Inside the tap, before anything is awaited; sign-in does not wait for the answer.
     this.ctx.notifications.askInTap();
+    // The pressed look is painted before the check's own work, which the tap would otherwise hold up.
+    await this.ctx.platform.frames.afterPaint();
     const userId = await this.pushUserId();
     const phn = `${dialCode}-${phone}`;
     const request = { phn, code: userId, udid: this.ctx.platform.device.uuid() };

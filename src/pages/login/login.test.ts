@@ -291,6 +291,24 @@ describe('LoginPage and the notification prompt', () => {
     },
   );
 
+  it('paints the pressed look before it asks for the ids, logs or sends; the prompt stays inside the tap', async () => {
+    const logged = (): boolean => t.log.lines.some((line) => line.parts[0] === 'verifyphn request');
+    // An open prompt: its answer would ask for the ids itself.
+    t.platform.webPush.answer = 'never';
+    t.platform.frames.hold();
+    const page = await openWith({ phone: '821234567' });
+    await tapSubmit(page);
+    expect(page.phn_button).toBe(false);
+    expect(t.platform.webPush.prompts).toEqual([0]);
+    expect(t.platform.push.ops()).not.toContain('getIds');
+    expect(logged()).toBe(false);
+    expect(t.platform.http.requestsTo(VERIFY)).toHaveLength(0);
+    t.platform.frames.paint();
+    await t.flush();
+    expect(logged()).toBe(true);
+    expect(t.platform.http.requestsTo(VERIFY)).toHaveLength(1);
+  });
+
   it('sign-in goes on when the browser cannot subscribe', async () => {
     t.platform.webPush.failSubscribe();
     const page = await openWith({ phone: '821234567' });

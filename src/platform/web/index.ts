@@ -5,6 +5,7 @@ import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
+import { WebFrames } from './frames';
 import { WebLaunchLinks } from './launch-link';
 import { LazyFingerprintDialog } from './lazy-fingerprint';
 import { LazyCodeScanner } from './lazy-scanner';
@@ -107,6 +108,7 @@ export function createWebPlatform(
     connectivity: new WebConnectivity(),
     splash: new WebSplashScreen(),
     statusBar: new WebStatusBar(),
+    frames: new WebFrames(),
     reloader: new WebReloader(),
     permissions: {
       requestMicrophone: async () => (await permissions()).requestMicrophone(),

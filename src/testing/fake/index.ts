@@ -9,6 +9,7 @@ import { FakePlatformSignals } from './signals';
 import { FakeConnectivity } from './connectivity';
 import { FakeSplashScreen } from './splash';
 import { FakeStatusBar } from './status-bar';
+import { FakeFrames } from './frames';
 import { FakeReloader } from './reloader';
 import { FakePermissions } from './permissions';
 import { FakeGeolocation } from './geolocation';
@@ -35,6 +36,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   splash: FakeSplashScreen;
   statusBar: FakeStatusBar;
+  frames: FakeFrames;
   reloader: FakeReloader;
   permissions: FakePermissions;
   geolocation: FakeGeolocation;
@@ -64,6 +66,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     connectivity: new FakeConnectivity(),
     splash: new FakeSplashScreen(),
     statusBar: new FakeStatusBar(),
+    frames: new FakeFrames(),
     reloader: new FakeReloader(),
     permissions: new FakePermissions(),
     geolocation: new FakeGeolocation(),
@@ -93,6 +96,7 @@ export * from './signals';
 export * from './connectivity';
 export * from './splash';
 export * from './status-bar';
+export * from './frames';
 export * from './reloader';
 export * from './permissions';
 export * from './geolocation';

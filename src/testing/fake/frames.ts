@@ -1,0 +1,28 @@
+import type { Frames } from '../../platform/ports';
+
+/** Frames painted at once, or when the test paints them after `hold()`. */
+export class FakeFrames implements Frames {
+  /** How many times `afterPaint()` was asked for. */
+  asked = 0;
+  private held = false;
+  private readonly waiting: Array<() => void> = [];
+
+  afterPaint(): Promise<void> {
+    this.asked += 1;
+    if (!this.held) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Makes later `afterPaint()` calls wait for `paint()`. */
+  hold(): this {
+    this.held = true;
+    return this;
+  }
+
+  /** Paints the frame every waiting `afterPaint()` waits for; later calls answer at once. */
+  paint(): this {
+    this.held = false;
+    for (const resolve of this.waiting.splice(0)) resolve();
+    return this;
+  }
+}
