@@ -72,3 +72,38 @@ test('when the settings are missing and the error screen’s code cannot be fetc
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'The app is not set up' })).toBeVisible();
 });
+
+test('the code the sign-in screen is not drawn with is asked for once that screen is painted', async ({
+  page,
+}) => {
+  // The start of the frame that first draws the sign-in form: what is asked for in the task that
+  // builds the screen starts before it.
+  await page.addInitScript(() => {
+    const look = (): void => {
+      if (document.querySelector('#app form, #app button')) {
+        document.documentElement.dataset.drawnAt = String(performance.now());
+        return;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  const later = /\/assets\/(permissions|native-toast|geolocation|back|push)-[\w-]{8}\.js$/;
+  const asked = () =>
+    page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new RegExp(source).test(new URL(e.name).pathname))
+          .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()!.split('-')[0], at: e.startTime })),
+      later.source,
+    );
+  await expect
+    .poll(async () => (await asked()).map((e) => e.file).sort())
+    .toEqual(['back', 'geolocation', 'native', 'permissions', 'push']);
+  const drawnAt = Number(await page.evaluate(() => document.documentElement.dataset.drawnAt));
+  expect(drawnAt).toBeGreaterThan(0);
+  for (const entry of await asked()) expect(entry.at, entry.file).toBeGreaterThan(drawnAt);
+});

@@ -28,10 +28,24 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/**
+ * Settles once the first screen is painted (`createWebPlatform` sets it). Each fetch of code costs
+ * the page a script task of its own, with its preload links; made in the task that draws the first
+ * screen, they would keep that screen from the member's taps.
+ */
+let firstPaint: Promise<void> = new Promise<void>(() => undefined);
+
+const frames = new WebFrames();
+
+const afterFirstPaint =
+  <T>(load: () => Promise<T>): (() => Promise<T>) =>
+  () =>
+    firstPaint.then(load);
+
 // The back gesture's history entry comes after the first screen, as no start-up needs it.
 const back: BackGesture = {
   onBack(handler) {
-    const stop = import('./back').then((m) => new m.HistoryBack().onBack(handler));
+    const stop = firstPaint.then(() => import('./back')).then((m) => new m.HistoryBack().onBack(handler));
     return () =>
       void stop.then(
         (s) => s(),
@@ -41,17 +55,27 @@ const back: BackGesture = {
 };
 const title: WindowTitle = { set: (text) => void (document.title = text) };
 
-const nativeToast = onFirstUse(() => import('./native-toast').then((m) => new m.WebNativeToast()));
+const nativeToast = onFirstUse(
+  afterFirstPaint(() => import('./native-toast').then((m) => new m.WebNativeToast())),
+);
 // The sign-in screen asks for the microphone and the camera once it shows, and for the position
 // only once the member has answered those two prompts.
-const permissions = onFirstUse(() => import('./permissions').then((m) => new m.WebPermissions()));
-const geolocation = onFirstUse(() => import('./geolocation').then((m) => new m.WebGeolocation()));
+const permissions = onFirstUse(
+  afterFirstPaint(() => import('./permissions').then((m) => new m.WebPermissions())),
+);
+const geolocation = onFirstUse(
+  afterFirstPaint(() => import('./geolocation').then((m) => new m.WebGeolocation())),
+);
 
 /**
  * Adapter code that no first screen uses, fetched once the first screen shows: a later first use
  * (offline, too) then finds it loaded instead of waiting for the network.
  */
 export function loadLaterAdapters(platform: Platform, settings: AppSettings, log: Logger): void {
+  void firstPaint.then(() => loadNow(platform, settings, log));
+}
+
+function loadNow(platform: Platform, settings: AppSettings, log: Logger): void {
   const later: Array<Promise<unknown>> = [nativeToast(), permissions(), geolocation()];
   if (settings.push.vapidPublicKey !== undefined) later.push(import('./push-subscription'));
   // A failed fetch is tried again at the first use.
@@ -76,15 +100,16 @@ export function createWebPlatform(
   firstScreen: Promise<void>,
 ): Promise<Platform> {
   const { syncArea, device } = start;
+  firstPaint = firstScreen.then(() => frames.afterPaint());
   // The screens that send the maker reach it through these adapters: they wait for it.
   const described = <T>(load: Promise<T>): Promise<T> => device.describe().then(() => load);
   const voice = createWebVoice(() =>
     described(import('./voice/adapters')).then((m) => m.createVoiceAdapters()),
   );
-  // No first screen needs push: its code, stream and alert come once one shows, while the calls
+  // No first screen needs push: its code, stream and alert come once one is painted, while the calls
   // start-up makes meanwhile wait in the stand-in.
   const loadPush = onFirstUse(() =>
-    firstScreen
+    firstPaint
       .then(() => import('./push'))
       .then((m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea })),
   );
@@ -108,7 +133,7 @@ export function createWebPlatform(
     connectivity: new WebConnectivity(),
     splash: new WebSplashScreen(),
     statusBar: new WebStatusBar(),
-    frames: new WebFrames(),
+    frames,
     reloader: new WebReloader(),
     permissions: {
       requestMicrophone: async () => (await permissions()).requestMicrophone(),
