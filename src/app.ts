@@ -89,10 +89,14 @@ async function run(
       mountFrame();
       firstScreenShown();
       if (import.meta.env.PROD) {
-        import('./platform/web/service-worker').then(
-          (m) => m.registerServiceWorker(log),
-          (error: unknown) => log.warn('The service worker could not be registered', error),
-        );
+        // Not in the task that draws the first screen: each fetch of code costs a task of its own.
+        void platform.frames
+          .afterPaint()
+          .then(() => import('./platform/web/service-worker'))
+          .then(
+            (m) => m.registerServiceWorker(log),
+            (error: unknown) => log.warn('The service worker could not be registered', error),
+          );
       }
       loadLaterAdapters(platform, settings, log);
       fetchLaterScreens().catch((error: unknown) =>
