@@ -127,15 +127,17 @@ test('an answer that never comes: after the time limit the number is still there
   await page.goto('/');
   const number = page.getByPlaceholder('XX XXX XXXX');
   await expect(number).toBeVisible();
-  // Only fastForward moves the page's time from here, so the limit falls exactly 60 s after the tap.
+  // Only fastForward moves the page's time from here. The check is sent once the pressed look's
+  // frame is painted (a frame of the page's clock, at most 100 ms), so the limit falls 60 s after that.
   await page.clock.pauseAt(new Date('2026-03-02T08:10:00Z'));
   await number.fill(DEMO_MEMBER.national);
   await button(page, 'Submit').tap();
   await expect(button(page, 'Submit')).toHaveAttribute('aria-disabled', 'true');
+  await page.clock.fastForward(100);
   await expect.poll(async () => (await app.requests('/verifyphn')).length).toBe(1);
-  await page.clock.fastForward(59_000);
+  await page.clock.fastForward(59_800);
   await expect(button(page, 'Submit')).toHaveAttribute('aria-disabled', 'true');
-  await page.clock.fastForward(1_000);
+  await page.clock.fastForward(200);
   // The rest runs in real time again (the accessibility check waits on timers of its own).
   await page.clock.resume();
   await arrive(page, page.getByText('Phone Number not Registered'));
