@@ -22,7 +22,12 @@ const primed = Promise.all([settingsRead, storedPhone(start.store), storedSessio
   },
 );
 
-import('./app').then(
-  (app) => app.boot(start, settingsRead, primed),
-  (error: unknown) => showLoadFailure(error),
-);
+// Evaluated once that call has left: the app's code (and the browser's first code cache of it)
+// would otherwise run before the stores' answers the call waits for.
+void primed
+  .catch(() => undefined)
+  .then(() => import('./app'))
+  .then(
+    (app) => app.boot(start, settingsRead, primed),
+    (error: unknown) => showLoadFailure(error),
+  );

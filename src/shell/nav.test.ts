@@ -259,6 +259,31 @@ describe('AppNav', () => {
     expect(shown().name).toBe('HomePage');
   });
 
+  it('fetches a screen once: a root change while its fetch ahead is on its way, and every one after, take that fetch', async () => {
+    let fetches = 0;
+    let release: () => void = () => undefined;
+    const held = () => {
+      fetches += 1;
+      return new Promise<ScreenModule>((resolve) => {
+        release = () => resolve({ page: ProbePage, view });
+      });
+    };
+    const { nav, flush, shown } = setup([screen('HomePage', ProbePage, held)]);
+    nav.prefetch('HomePage');
+    nav.setRoot('HomePage');
+    release();
+    await flush();
+    const first = shown().id;
+    nav.setRoot('DashboardPage');
+    await flush();
+    nav.prefetch('HomePage');
+    nav.setRoot('HomePage');
+    await flush();
+    expect(shown()).toMatchObject({ name: 'HomePage' });
+    expect(shown().id).toBeGreaterThan(first);
+    expect(fetches).toBe(1);
+  });
+
   it('logs failing hooks and still shows the screen', async () => {
     const { nav, flush, shown, log } = setup();
     nav.setRoot('FaceauthPage');

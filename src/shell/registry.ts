@@ -45,9 +45,20 @@ export interface ScreenDefinition {
   load(): Promise<ScreenModule>;
 }
 
-/** A built screen: its selector is the one `SELECTORS` gives its kind. */
+/**
+ * A built screen: its selector is the one `SELECTORS` gives its kind. Its code, once fetched (or
+ * on its way), is handed out again as it is: a second dynamic import of a loaded chunk still waits
+ * for a loading task, which the browser holds back for a while after a tap. A failed fetch is
+ * forgotten, so that the next open tries again.
+ */
 export function screen(name: ScreenName, load: () => Promise<ScreenModule>): ScreenDefinition {
-  return Object.freeze({ name, selector: SELECTORS[name], load });
+  let fetched: Promise<ScreenModule> | undefined;
+  const once = (): Promise<ScreenModule> =>
+    (fetched ??= load().catch((error: unknown) => {
+      fetched = undefined;
+      throw error;
+    }));
+  return Object.freeze({ name, selector: SELECTORS[name], load: once });
 }
 
 export class ScreenRegistry {
