@@ -42,10 +42,11 @@ const afterFirstPaint =
   () =>
     firstPaint.then(load);
 
-// The back gesture's history entry comes after the first screen, as no start-up needs it.
+// The back gesture's history entry comes with the frame's first handler, not with the start's
+// code; it does not wait for the first paint, since a back before the entry is there leaves the app.
 const back: BackGesture = {
   onBack(handler) {
-    const stop = firstPaint.then(() => import('./back')).then((m) => new m.HistoryBack().onBack(handler));
+    const stop = import('./back').then((m) => new m.HistoryBack().onBack(handler));
     return () =>
       void stop.then(
         (s) => s(),
