@@ -69,7 +69,7 @@ function layerZones() {
     { files: ['src/ui/**'], deny: ['testing', 'web', 'pages', 'shell', 'providers'] },
     { files: ['src/platform/**'], deny: ['testing', 'pages', 'shell', 'providers', 'ui'] },
     {
-      files: ['src/settings.ts', 'src/log.ts', 'src/check.ts'],
+      files: ['src/settings.ts', 'src/log.ts', 'src/check.ts', 'src/media-failure.ts', 'src/first-use.ts'],
       deny: ['testing', 'pages', 'shell', 'providers', 'platform', 'ui'],
     },
   ];

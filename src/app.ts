@@ -54,7 +54,7 @@ async function run(
   const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
   let firstScreenShown = (): void => undefined;
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
-  const platform = await createWebPlatform(settings, start, firstScreen);
+  const platform = createWebPlatform(settings, start, firstScreen);
   const app = createShellServices(platform, log, settings, screens);
   const mountFrame = (): void => {
     if (mounted) return;

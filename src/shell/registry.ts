@@ -1,5 +1,6 @@
 // Which screens exist, under which selector, and how each one's code is fetched. Screens are
 // separate chunks: only the one being opened is downloaded.
+import { onFirstUse } from '../first-use';
 import type { Component } from 'vue';
 import type { PageClass, ScreenName } from './context';
 
@@ -52,13 +53,7 @@ export interface ScreenDefinition {
  * forgotten, so that the next open tries again.
  */
 export function screen(name: ScreenName, load: () => Promise<ScreenModule>): ScreenDefinition {
-  let fetched: Promise<ScreenModule> | undefined;
-  const once = (): Promise<ScreenModule> =>
-    (fetched ??= load().catch((error: unknown) => {
-      fetched = undefined;
-      throw error;
-    }));
-  return Object.freeze({ name, selector: SELECTORS[name], load: once });
+  return Object.freeze({ name, selector: SELECTORS[name], load: onFirstUse(load) });
 }
 
 export class ScreenRegistry {

@@ -1,3 +1,4 @@
+import { onFirstUse } from '../../first-use';
 import type { DeviceInfo, PlatformName, SyncKeyArea } from '../ports';
 
 const UUID_KEY = 'device_uuid';
@@ -20,7 +21,11 @@ export class WebDeviceInfo implements DeviceInfo {
   private readonly id: string;
   private maker = 'unknown';
   private name: PlatformName = 'android';
-  private describing: Promise<void> | undefined;
+  private readonly read = onFirstUse(() =>
+    import('./device-hints').then(async ({ describeDevice }) => {
+      ({ maker: this.maker, platform: this.name } = await describeDevice());
+    }),
+  );
 
   constructor(area: SyncKeyArea) {
     let id = area.getItem(UUID_KEY);
@@ -33,15 +38,7 @@ export class WebDeviceInfo implements DeviceInfo {
 
   /** Settles once the maker and the platform are read; a fetch that failed is tried at the next call. */
   describe(): Promise<void> {
-    this.describing ??= import('./device-hints').then(
-      async ({ describeDevice }) => {
-        ({ maker: this.maker, platform: this.name } = await describeDevice());
-      },
-      () => {
-        this.describing = undefined;
-      },
-    );
-    return this.describing;
+    return this.read().catch(() => undefined);
   }
 
   uuid(): string {

@@ -1,3 +1,4 @@
+import { onFirstUse } from '../../first-use';
 import type { BackGesture, Geolocation, NativeToast, Permissions, Platform, WindowTitle } from '../ports';
 import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
@@ -19,15 +20,6 @@ import type { WebPlatformStart } from './start';
 import { createWebVoice } from './voice';
 
 /** Fetches on the first call, and again at the next call after a failed fetch. */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
-}
-
 /**
  * Settles once the first screen is painted (`createWebPlatform` sets it). Each fetch of code costs
  * the page a script task of its own, with its preload links; made in the task that draws the first
@@ -99,7 +91,7 @@ export function createWebPlatform(
   settings: AppSettings,
   start: WebPlatformStart,
   firstScreen: Promise<void>,
-): Promise<Platform> {
+): Platform {
   const { syncArea, device } = start;
   firstPaint = firstScreen.then(() => frames.afterPaint());
   // The screens that send the maker reach it through these adapters: they wait for it.
@@ -109,10 +101,10 @@ export function createWebPlatform(
   );
   // No first screen needs push: its code, stream and alert come once one is painted, while the calls
   // start-up makes meanwhile wait in the stand-in.
-  const loadPush = onFirstUse(() =>
-    firstPaint
-      .then(() => import('./push'))
-      .then((m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea })),
+  const loadPush = onFirstUse(
+    afterFirstPaint(() =>
+      import('./push').then((m) => new m.SsePushClient(settings.serviceAddress, { area: syncArea })),
+    ),
   );
   // Without the service's key the app stays on the push it had.
   const pushEnv = settings.push.vapidPublicKey === undefined ? undefined : browserPushEnvironment();
@@ -122,7 +114,7 @@ export function createWebPlatform(
       open: (notification) => void loadPush().then((client) => client.open(notification)),
     });
   }
-  return Promise.resolve({
+  return {
     http: start.http,
     store: start.store,
     syncArea,
@@ -157,5 +149,5 @@ export function createWebPlatform(
     launch: new WebLaunchLinks(),
     back,
     title,
-  });
+  };
 }

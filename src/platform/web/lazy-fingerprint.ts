@@ -4,6 +4,7 @@ import type {
   FingerprintOptions,
   FingerprintResult,
 } from '../ports';
+import { onFirstUse } from '../../first-use';
 import { dialogErrorOf } from './dialog-error';
 
 /**
@@ -12,9 +13,11 @@ import { dialogErrorOf } from './dialog-error';
  * call fetches again.
  */
 export class LazyFingerprintDialog implements FingerprintDialog {
-  private loading: Promise<FingerprintDialog> | undefined;
+  private readonly dialog: () => Promise<FingerprintDialog>;
 
-  constructor(private readonly load: () => Promise<FingerprintDialog>) {}
+  constructor(load: () => Promise<FingerprintDialog>) {
+    this.dialog = onFirstUse(load);
+  }
 
   async isAvailable(): Promise<FingerprintAvailability> {
     try {
@@ -30,13 +33,5 @@ export class LazyFingerprintDialog implements FingerprintDialog {
     } catch (error) {
       return { ok: false, error: dialogErrorOf(error) };
     }
-  }
-
-  private dialog(): Promise<FingerprintDialog> {
-    this.loading ??= this.load().catch((error: unknown) => {
-      this.loading = undefined;
-      throw error;
-    });
-    return this.loading;
   }
 }

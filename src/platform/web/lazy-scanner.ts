@@ -1,3 +1,4 @@
+import { onFirstUse } from '../../first-use';
 import type { CodeScanner, ScanResult } from '../ports';
 
 /**
@@ -5,17 +6,19 @@ import type { CodeScanner, ScanResult } from '../ports';
  * decoders. A fetch that fails (offline, a new deployment) fails that one scan; the next fetches again.
  */
 export class LazyCodeScanner implements CodeScanner {
-  private loading: Promise<CodeScanner> | undefined;
+  private readonly scanner: () => Promise<CodeScanner>;
 
-  constructor(private readonly load: () => Promise<CodeScanner>) {}
+  constructor(load: () => Promise<CodeScanner>) {
+    this.scanner = onFirstUse(() =>
+      load().catch((error: unknown) => {
+        throw new Error('The code reader could not be loaded. Please check your connection and try again.', {
+          cause: error,
+        });
+      }),
+    );
+  }
 
   async scan(): Promise<ScanResult> {
-    this.loading ??= this.load().catch((error: unknown) => {
-      this.loading = undefined;
-      throw new Error('The code reader could not be loaded. Please check your connection and try again.', {
-        cause: error,
-      });
-    });
-    return (await this.loading).scan();
+    return (await this.scanner()).scan();
   }
 }

@@ -2,13 +2,10 @@ import type { Frames } from '../../platform/ports';
 
 /** Frames painted at once, or when the test paints them after `hold()`. */
 export class FakeFrames implements Frames {
-  /** How many times `afterPaint()` was asked for. */
-  asked = 0;
   private held = false;
   private readonly waiting: Array<() => void> = [];
 
   afterPaint(): Promise<void> {
-    this.asked += 1;
     if (!this.held) return Promise.resolve();
     return new Promise((resolve) => this.waiting.push(resolve));
   }

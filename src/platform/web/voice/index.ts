@@ -1,5 +1,6 @@
 // The voice facilities as the platform offers them at start-up: small stand-ins that fetch the
 // recorder, file access and sound player on first use, so none of it is in the start-up bundle.
+import { onFirstUse } from '../../../first-use';
 import type { AudioRecorder, FileAccess, Recording, SoundPlayer, TakeDirectory } from '../../ports';
 import { LOCATIONS } from './locations';
 
@@ -13,14 +14,7 @@ export interface WebVoice {
 
 /** `load` fetches the adapters (./adapters); it is called at the first use, and again after a failure. */
 export function createWebVoice(load: () => Promise<Adapters>): WebVoice {
-  let adapters: Promise<Adapters> | undefined;
-  const get = (): Promise<Adapters> => {
-    adapters ??= load();
-    adapters.catch(() => {
-      adapters = undefined;
-    });
-    return adapters;
-  };
+  const get = onFirstUse(load);
 
   const recorder: AudioRecorder = {
     // Must match what the loaded recorder follows; the take reads it before anything is loaded.
