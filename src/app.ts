@@ -45,7 +45,7 @@ function showProblem(problem: string, error?: unknown): void {
 async function run(
   start: WebPlatformStart,
   settingsRead: Promise<SettingsResult>,
-  primed: Promise<void>,
+  primed: Promise<boolean>,
 ): Promise<void> {
   const loaded = await settingsRead;
   if (!loaded.ok) return showProblem(loaded.problem);
@@ -55,7 +55,14 @@ async function run(
   let firstScreenShown = (): void => undefined;
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
   const platform = createWebPlatform(settings, start, firstScreen);
-  const app = createShellServices(platform, log, settings, screens);
+  const painted = firstScreen.then(() => platform.frames.afterPaint());
+  // A stored member's first screen needs them at once (./main asked for their code already); the
+  // sign-in screen is painted without them.
+  const providersCode = () =>
+    primed.then((stored) => (stored ? undefined : painted)).then(() => import('./providers/create'));
+  const app = createShellServices(platform, log, settings, screens, () =>
+    providersCode().then((m) => m.createProviders(platform, log, settings)),
+  );
   const mountFrame = (): void => {
     if (mounted) return;
     mount(AppRoot, {
@@ -99,6 +106,7 @@ async function run(
           );
       }
       loadLaterAdapters(platform, settings, log);
+      providersCode().catch((error: unknown) => log.debug('The providers could not be fetched ahead', error));
       fetchLaterScreens().catch((error: unknown) =>
         log.debug('The later screens could not be fetched ahead', error),
       );
@@ -111,7 +119,7 @@ async function run(
 export function boot(
   start: WebPlatformStart,
   settingsRead: Promise<SettingsResult>,
-  primed: Promise<void>,
+  primed: Promise<boolean>,
 ): void {
   run(start, settingsRead, primed).catch((error: unknown) => {
     showProblem(`The app could not start: ${error instanceof Error ? error.message : String(error)}`, error);

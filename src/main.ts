@@ -11,14 +11,18 @@ import { serviceRoot } from './settings';
 const configUrl = new URL('config.json', document.baseURI).href;
 const start = startWebPlatform();
 const settingsRead = loadSettings(start.http, configUrl);
-// The shell starts after this, so that its own call finds the answer under way.
+// The shell starts after this, so that its own call finds the answer under way. True for a
+// stored member.
 const primed = Promise.all([settingsRead, storedPhone(start.store), storedSession(start.store)]).then(
   ([loaded, phn, session]) => {
-    if (!loaded.ok) return;
+    if (!loaded.ok || phn === undefined) return false;
     const { settings } = loaded;
     // Sent as the providers will send it, so that their call takes this answer.
     const token = settings.extensions.includes('session') ? session : undefined;
     primeMemberState(start.http, serviceRoot(settings), phn, token);
+    // The member's first screen needs the providers: their code comes with the app's, not after.
+    void import('./providers/create').catch(() => undefined);
+    return true;
   },
 );
 

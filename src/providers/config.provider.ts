@@ -25,6 +25,7 @@ import type {
   VoiceAnswer,
   WebAuthnOptionsAnswer,
 } from './records';
+import { configMembers } from './basics';
 import { pageSelectionRequest } from './member-state';
 import type { RemoteRequest } from './remote';
 import { ServiceBase, type ServiceOptions } from './service';
@@ -36,7 +37,7 @@ export class ConfigProvider extends ServiceBase implements ConfigApi {
 
   constructor(options: ConfigProviderOptions) {
     super(options);
-    this.apiUrl = options.serviceRoot;
+    this.apiUrl = configMembers(options.serviceRoot).apiUrl;
     this.log.info('Hello ConfigProvider Provider');
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../testing/fake/http';
 import { providers, ROOT } from '../testing/providers';
-import { isFailedCall } from './service';
+import { isFailedCall } from './basics';
 import { audit, auditOperation, operations, phn, STANDARD, voice, type Call } from '../testing/operations';
 
 describe('requests', () => {

@@ -57,6 +57,12 @@ const failed = (status: number, message: string): RemoteResult => ({
 
 const reason = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** A call that never left: its request could not be sent, or the code that sends it not fetched. */
+export const unsent = (error: unknown): ErrorRecord => ({
+  status: 0,
+  message: `The request could not be sent (${reason(error)})`,
+});
+
 function toHttpRequest(request: RemoteRequest, limit: number): HttpRequest {
   const sent: HttpRequest = { method: request.method, url: request.url, maxAnswerBytes: limit };
   if (request.headers) sent.headers = { ...request.headers };
@@ -110,12 +116,12 @@ export function remoteCall(http: HttpClient, request: RemoteRequest): Promise<Re
       // Sent before this function returns, so callers may rely on "sent" once it is called.
       sending = http.send(toHttpRequest(request, limit));
     } catch (error) {
-      finish(failed(0, `The request could not be sent (${reason(error)})`));
+      finish({ ok: false, error: unsent(error) });
       return;
     }
     sending.then(
       (outcome) => finish(settle(outcome, limit)),
-      (error: unknown) => finish(failed(0, `The request could not be sent (${reason(error)})`)),
+      (error: unknown) => finish({ ok: false, error: unsent(error) }),
     );
   });
 }

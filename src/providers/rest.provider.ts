@@ -28,9 +28,10 @@ import type {
   TypingVerifyAnswer,
   VoiceAnswer,
 } from './records';
+import { isFailedCall, keptPhone, readKept, restMembers } from './basics';
 import { MEMBER_PHONE_KEY } from './member-state';
 import { RemoteCallError } from './remote';
-import { isFailedCall, ServiceBase, type ServiceOptions } from './service';
+import { ServiceBase, type ServiceOptions } from './service';
 
 export interface RestProviderOptions extends ServiceOptions {
   store: KeyValueStore;
@@ -50,8 +51,9 @@ export class RestProvider extends ServiceBase implements RestApi {
   constructor(options: RestProviderOptions) {
     super(options);
     this.store = options.store;
-    this.signApi = options.serviceRoot;
-    this.apiUrl = options.serviceRoot + '/customer';
+    const members = restMembers(options.serviceRoot);
+    this.signApi = members.signApi;
+    this.apiUrl = members.apiUrl;
     this.log.info('Hello RestProvider Provider');
   }
 
@@ -165,7 +167,7 @@ export class RestProvider extends ServiceBase implements RestApi {
   }
 
   getUser(): Promise<string | undefined> {
-    return this.read(MEMBER_PHONE_KEY);
+    return keptPhone(this.store, this.log);
   }
 
   getUsername(): Promise<string | undefined> {
@@ -193,13 +195,7 @@ export class RestProvider extends ServiceBase implements RestApi {
     }
   }
 
-  /** A failed read yields no value, as for a key that was never written. */
-  private async read(key: string): Promise<string | undefined> {
-    try {
-      return await this.store.get(key);
-    } catch (error) {
-      this.log.warn(`Could not read "${key}"`, error);
-      return undefined;
-    }
+  private read(key: string): Promise<string | undefined> {
+    return readKept(this.store, this.log, key);
   }
 }

@@ -1,10 +1,16 @@
 // What both service classes share: the version label, the headers and the call rule.
 import type { HttpClient } from '../platform/ports';
 import type { Logger } from '../log';
-import { primeCall, remoteCall, STANDARD_HEADERS, withSession, type RemoteRequest, type RemoteResult } from './remote';
+import { failedAnswer, VER_ID, type FailedAnswer } from './basics';
+import {
+  primeCall,
+  remoteCall,
+  STANDARD_HEADERS,
+  withSession,
+  type RemoteRequest,
+  type RemoteResult,
+} from './remote';
 import type { MemberSession } from './session';
-
-export const VER_ID = '1.4.2';
 
 export interface ServiceOptions {
   http: HttpClient;
@@ -17,19 +23,6 @@ export interface ServiceOptions {
 
 /** How long a call sent ahead waits for its own: the screen that makes it is being opened. */
 const AHEAD_KEEP_MS = 10_000;
-
-/** The error record as an answer: every other answer field is absent. */
-export type FailedAnswer = { status: number; message: string };
-
-const failedAnswers = new WeakSet<object>();
-
-/**
- * True for what a failed call completed with. An answer never is one, whatever its fields: a
- * service may well send `{ status: 500, message }` in an HTTP 200 answer.
- */
-export function isFailedCall(answer: object): boolean {
-  return failedAnswers.has(answer);
-}
 
 export abstract class ServiceBase {
   readonly ver_id = VER_ID;
@@ -61,10 +54,7 @@ export abstract class ServiceBase {
   /** As `post`, for a request built elsewhere. */
   protected async call<T>(request: RemoteRequest, narrow: (value: unknown) => T): Promise<T | FailedAnswer> {
     const result = await this.send(request);
-    if (result.ok) return narrow(result.value);
-    const failed: FailedAnswer = { status: result.error.status, message: result.error.message };
-    failedAnswers.add(failed);
-    return failed;
+    return result.ok ? narrow(result.value) : failedAnswer(result.error);
   }
 
   /** Every call of both classes goes out here: with the session's header where there is one. */

@@ -42,7 +42,7 @@ export interface AppShellDeps {
   /** Fetches a screen's code without showing it. */
   prefetch?: (name: ScreenName) => void;
   /** The providers' session: its end opens sign-in with `toast`. */
-  session?: MemberSession;
+  session?: Pick<MemberSession, 'bind'>;
   toast?: Toaster;
 }
 

@@ -5,6 +5,7 @@ import { screens } from '../pages';
 
 const home = screens.filter((definition) => definition.name === 'HomePage');
 import { TEST_SETTINGS } from '../testing/context';
+import { createProviders } from '../providers/create';
 import { createShellServices } from './services';
 
 describe('shell services', () => {
@@ -12,7 +13,13 @@ describe('shell services', () => {
     const platform = createFakePlatform();
     const log = createLogger({ debug: false, sink: () => undefined });
     platform.http.reply('/api/regUdid', { status: 200, json: { status: 200 } });
-    const app = createShellServices(platform, log, TEST_SETTINGS, home);
+    const app = createShellServices(
+      platform,
+      log,
+      TEST_SETTINGS,
+      home,
+      createProviders(platform, log, TEST_SETTINGS),
+    );
     await app.shell.start();
     await flushMicrotasks();
 
@@ -24,7 +31,13 @@ describe('shell services', () => {
   it('open a registered first screen through the real nav', async () => {
     const platform = createFakePlatform();
     const log = createLogger({ debug: false, sink: () => undefined });
-    const app = createShellServices(platform, log, TEST_SETTINGS, home);
+    const app = createShellServices(
+      platform,
+      log,
+      TEST_SETTINGS,
+      home,
+      createProviders(platform, log, TEST_SETTINGS),
+    );
     app.nav.setRoot('HomePage');
     // The screen's chunk is a real dynamic import here: compiling its view can take seconds on a
     // busy machine.

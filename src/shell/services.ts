@@ -3,9 +3,8 @@ import { markRaw } from 'vue';
 import type { Logger } from '../log';
 import type { Platform } from '../platform/ports';
 import type { ConfigApi, RestApi } from '../providers/api';
-import { ConfigProvider } from '../providers/config.provider';
-import { RestProvider } from '../providers/rest.provider';
-import { MemberSession } from '../providers/session';
+import type { Providers } from '../providers/create';
+import { providerStandIns } from '../providers/stand-ins';
 import { serviceRoot, type AppSettings } from '../settings';
 import { AlertService } from './alerts';
 import { AppShell } from './app-shell';
@@ -17,25 +16,11 @@ import { ScreenRegistry, type ScreenDefinition } from './registry';
 import { TabNavFactory } from './tab-nav';
 import { ToastProvider } from './toast.provider';
 
-export function createProviders(
-  platform: Platform,
-  log: Logger,
-  settings: AppSettings,
-): { config: ConfigApi; rest: RestApi; session: MemberSession } {
-  const root = serviceRoot(settings);
-  const session = new MemberSession({
-    store: platform.store,
-    log,
-    offered: settings.extensions.includes('session'),
-    serviceRoot: root,
-    installationId: () => platform.device.uuid(),
-  });
-  return {
-    config: new ConfigProvider({ http: platform.http, log, serviceRoot: root, session }),
-    rest: new RestProvider({ http: platform.http, log, serviceRoot: root, store: platform.store, session }),
-    session,
-  };
-}
+/**
+ * The providers built (`createProviders`), or what builds them once their code is fetched: the
+ * services then get stand-ins whose calls wait for it.
+ */
+export type ProviderSource = Providers | (() => Promise<Providers>);
 
 /**
  * Screens are reactive proxies, and a proxy reaches everything hanging off it; the context
@@ -62,8 +47,12 @@ export function createShellServices(
   log: Logger,
   settings: AppSettings,
   screens: readonly ScreenDefinition[],
+  providers: ProviderSource,
 ): ShellServices {
-  const { config, rest, session } = createProviders(platform, log, settings);
+  const { config, rest, session } =
+    typeof providers === 'function'
+      ? providerStandIns(providers, platform.store, log, serviceRoot(settings))
+      : providers;
   const toasts = new ToastProvider(log);
   const alerts = new AlertService(log);
   const registry = new ScreenRegistry(screens);

@@ -55,7 +55,8 @@ import type {
 import { ScreenRegistry, type ScreenDefinition } from '../shell/registry';
 import { PushSetup } from '../shell/push-setup';
 import type { MemberSession } from '../providers/session';
-import { createProviders, screenContext } from '../shell/services';
+import { createProviders } from '../providers/create';
+import { screenContext } from '../shell/services';
 import { TabNavFactory } from '../shell/tab-nav';
 import { ToastProvider, type ShownToast } from '../shell/toast.provider';
 

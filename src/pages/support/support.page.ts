@@ -1,5 +1,5 @@
 import { Page } from '../../shell/context';
-import { isFailedCall } from '../../providers/service';
+import { isFailedCall } from '../../providers/basics';
 
 const NOT_SENT = 'Your request was not sent. Please try again.';
 /** Shown for an answer without a text of its own: the service has the request all the same. */
