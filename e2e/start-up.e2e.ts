@@ -1,7 +1,7 @@
 // How the first visit reaches the phone: one request for the settings, the app and the sign-in
 // screen's code asked for by the page itself, compressed files.
 import { expectAccessible } from './axe';
-import { expect, test } from './fixtures';
+import { DEMO_MEMBER, expect, test } from './fixtures';
 
 test('a first visit asks for config.json once and for the app with the sign-in screen with the page, compressed', async ({
   page,
@@ -90,7 +90,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  const later = /\/assets\/(permissions|native-toast|geolocation|back|push)-[\w-]{8}\.js$/;
+  const later = /\/assets\/(permissions|native-toast|geolocation|back|push|create)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
@@ -102,8 +102,27 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
     );
   await expect
     .poll(async () => (await asked()).map((e) => e.file).sort())
-    .toEqual(['back', 'geolocation', 'native', 'permissions', 'push']);
+    .toEqual(['back', 'create', 'geolocation', 'native', 'permissions', 'push']);
   const drawnAt = Number(await page.evaluate(() => document.documentElement.dataset.drawnAt));
   expect(drawnAt).toBeGreaterThan(0);
   for (const entry of await asked()) expect(entry.at, entry.file).toBeGreaterThan(drawnAt);
+});
+
+test('when the providers’ code cannot be fetched, "Submit" ends as without the service, and the next tap fetches it', async ({
+  page,
+  app,
+}) => {
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  await page.route('**/assets/create-*.js', (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await page.getByPlaceholder('XX XXX XXXX').fill(DEMO_MEMBER.national);
+  const submit = page.getByRole('button', { name: 'Submit' });
+  await submit.click();
+  await expect(
+    page.getByRole('status').getByText('Phone Number not Registered', { exact: true }),
+  ).toBeVisible();
+
+  await page.unroute('**/assets/create-*.js');
+  await submit.click();
+  await expect(page.getByRole('heading', { name: "LET'S GET STARTED!" })).toBeVisible();
 });

@@ -21,6 +21,7 @@ const primed = Promise.all([settingsRead, storedPhone(start.store), storedSessio
     const token = settings.extensions.includes('session') ? session : undefined;
     primeMemberState(start.http, serviceRoot(settings), phn, token);
     // The member's first screen needs the providers: their code comes with the app's, not after.
+    // Asked for only now, as the app's code: it needs that code, which would run before the call left.
     void import('./providers/create').catch(() => undefined);
     return true;
   },

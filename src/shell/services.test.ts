@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createLogger } from '../log';
-import { createFakePlatform, flushMicrotasks } from '../testing/fake';
+import { createLogger, type Logger } from '../log';
+import { createFakePlatform, flushMicrotasks, type FakePlatform } from '../testing/fake';
 import { screens } from '../pages';
+import type { ConfigApi, RestApi } from '../providers/api';
+import { createProviders, type Providers } from '../providers/create';
+import type { AppSettings } from '../settings';
+import { TEST_SETTINGS } from '../testing/context';
+import { SESSION_ENDED_TOAST } from './app-shell';
+import { createShellServices } from './services';
 
 const home = screens.filter((definition) => definition.name === 'HomePage');
-import { TEST_SETTINGS } from '../testing/context';
-import { createProviders } from '../providers/create';
-import { createShellServices } from './services';
 
 describe('shell services', () => {
   it('start a fresh installation on the sign-in kind, and stand in for it while it has no screen', async () => {
@@ -46,5 +49,112 @@ describe('shell services', () => {
       { timeout: 10_000 },
     );
     expect(app.ctx.nav).toBe(app.nav);
+  });
+});
+
+describe('shell services over providers fetched at their first use', () => {
+  const PHN = '27-821234567';
+  const TOKEN = 'q1w2e3r4t5y6u7i8o9p0a1s2d3f4g5h6j7k8l9z0x1c';
+
+  /** A loader of the real providers that waits for `arrive()`, or fails while `failing` is set. */
+  function lateProviders(platform: FakePlatform, log: Logger, settings: AppSettings) {
+    const loader = { calls: 0, failing: false, arrive: (): void => undefined };
+    let arrived = new Promise<void>((resolve) => (loader.arrive = resolve));
+    const load = async (): Promise<Providers> => {
+      loader.calls += 1;
+      if (loader.failing) throw new TypeError('Failed to fetch dynamically imported module');
+      await arrived;
+      return createProviders(platform, log, settings);
+    };
+    const opened = () => {
+      arrived = Promise.resolve();
+      loader.arrive();
+    };
+    return { loader, load, opened };
+  }
+
+  function services(store: Record<string, string>, settings: AppSettings = TEST_SETTINGS) {
+    const platform = createFakePlatform();
+    platform.store.seed(store);
+    const lines: string[] = [];
+    const log = createLogger({ debug: true, sink: (_level, parts) => lines.push(String(parts[0])) });
+    const late = lateProviders(platform, log, settings);
+    const app = createShellServices(platform, log, settings, home, late.load);
+    return { platform, app, lines, ...late };
+  }
+
+  it('choose sign-in for a fresh installation without the code; a call made meanwhile waits for it', async () => {
+    const { platform, app, loader, opened } = services({});
+    // Its device registration waits for the code as well.
+    void app.shell.start();
+    await flushMicrotasks();
+    expect(app.nav.current.value).toMatchObject({ name: 'LoginPage' });
+    // Read without the code, as the real providers give them.
+    const real = createProviders(
+      platform,
+      createLogger({ debug: false, sink: () => undefined }),
+      TEST_SETTINGS,
+    );
+    const read = (p: { config: ConfigApi; rest: RestApi }) => ({
+      config: [p.config.apiUrl, p.config.ver_id, p.config.headers],
+      rest: [p.rest.signApi, p.rest.apiUrl, p.rest.ver_id, p.rest.headers],
+    });
+    expect(read(app)).toEqual(read(real));
+
+    const delivered: unknown[] = [];
+    platform.http.reply('/api/getCountries', { status: 200, json: [{ value: '27', title: 'South Africa' }] });
+    app.ctx.config.getCountries((countries) => delivered.push(...countries));
+    await flushMicrotasks();
+    expect(platform.http.requests).toEqual([]);
+
+    opened();
+    await flushMicrotasks();
+    expect(platform.http.requests.map((r) => r.path).sort()).toEqual(['/api/getCountries', '/api/regUdid']);
+    expect(delivered).toEqual([{ value: '27', title: 'South Africa' }]);
+    // One build for both waiting calls.
+    expect(loader.calls).toBe(1);
+  });
+
+  it('build the providers once for a stored member, bound to the shell before their first call can end the session', async () => {
+    const { platform, app, loader, opened } = services(
+      { user: PHN, session: TOKEN },
+      { ...TEST_SETTINGS, extensions: ['session'] },
+    );
+    platform.http.reply('/api/authchk', { status: 401, json: { status: 401, message: 'Sign in again' } });
+    platform.http.replyAlways('/api/regUdid', { status: 200, json: { status: 200 } });
+    const started = app.shell.start();
+    await flushMicrotasks();
+    // The shell's first call and the device registration wait for the same build.
+    void app.rest.getDevice({ udid: 'dev-1', onesig_id: null });
+    opened();
+    await started;
+    await flushMicrotasks();
+
+    expect(loader.calls).toBe(1);
+    expect(platform.http.last('/api/authchk').headers?.['Authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(app.nav.current.value).toMatchObject({ name: 'LoginPage' });
+    expect(app.toasts.shown.map((toast) => toast.message)).toEqual([SESSION_ENDED_TOAST]);
+    expect(platform.store.peek('user')).toBeUndefined();
+  });
+
+  it('end the start-up call as an unreachable service when the code cannot be fetched; the retry fetches again', async () => {
+    const { platform, app, loader, opened, lines } = services({ user: PHN });
+    platform.http.replyAlways('/api/regUdid', { status: 200, json: { status: 200 } });
+    loader.failing = true;
+    await app.shell.start();
+    await flushMicrotasks();
+    expect(app.shell.state.phase).toBe('unreachable');
+    expect(platform.http.requestsTo('/api/authchk')).toHaveLength(0);
+    expect(lines).toContain('The service code could not be fetched');
+
+    loader.failing = false;
+    opened();
+    platform.http.reply('/api/authchk', { status: 200, json: { isAuthed: 1, user: { phn: PHN } } });
+    platform.http.reply('/api/dash/chkExp', { status: 200, json: { rs: 1 } });
+    await app.shell.retry();
+    await flushMicrotasks();
+    expect(loader.calls).toBe(2);
+    expect(app.shell.state.phase).toBe('running');
+    expect(app.nav.current.value).toMatchObject({ name: 'DashboardPage' });
   });
 });

@@ -1,7 +1,6 @@
 // Every operation of both service classes with the request it must send: shared by the tests of
 // what is sent and of how every answer completes.
-import type { ConfigProvider } from '../providers/config.provider';
-import type { RestProvider } from '../providers/rest.provider';
+import type { ConfigApi, RestApi } from '../providers/api';
 import type { AuthErrorReport, AuthLogEntry } from '../providers/records';
 
 export const STANDARD = { 'Content-Type': 'application/json', Accept: 'text/javascript' };
@@ -21,7 +20,7 @@ export const audit: AuthLogEntry = {
   device: 'Acme',
 };
 
-export type Call = (p: { config: ConfigProvider; rest: RestProvider }) => Promise<unknown>;
+export type Call = (p: { config: ConfigApi; rest: RestApi }) => Promise<unknown>;
 
 export interface Operation {
   name: string;
