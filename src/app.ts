@@ -56,8 +56,8 @@ async function run(
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
   const platform = createWebPlatform(settings, start, firstScreen);
   const painted = firstScreen.then(() => platform.frames.afterPaint());
-  // A stored member's first screen needs them at once (./main asked for their code already); the
-  // sign-in screen is painted without them.
+  // The providers' code: a stored member's first screen needs it at once (./main asked for it
+  // already); a fresh install's sign-in screen is painted without it, and it comes after.
   const providersCode = () =>
     primed.then((stored) => (stored ? undefined : painted)).then(() => import('./providers/create'));
   const app = createShellServices(platform, log, settings, screens, () =>
