@@ -1,5 +1,5 @@
 import { onFirstUse, standIn } from '../../first-use';
-import type { BackGesture, Geolocation, NativeToast, Permissions, Platform, WindowTitle } from '../ports';
+import type { BackGesture, Platform, WindowTitle } from '../ports';
 import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
 import { WebConnectivity } from './connectivity';
@@ -134,13 +134,8 @@ export function createWebPlatform(
     statusBar,
     frames,
     reloader: new WebReloader(),
-    permissions: {
-      requestMicrophone: async () => (await permissions()).requestMicrophone(),
-      requestCamera: async () => (await permissions()).requestCamera(),
-    } satisfies Permissions,
-    geolocation: {
-      currentPosition: async (options) => (await geolocation()).currentPosition(options),
-    } satisfies Geolocation,
+    permissions: standIn(permissions, ['requestMicrophone', 'requestCamera']),
+    geolocation: standIn(geolocation, ['currentPosition']),
     fingerprint: lazyFingerprintDialog(() =>
       described(import('./fingerprint')).then((m) =>
         m.createWebFingerprintDialog(syncArea, () => device.uuid()),
@@ -151,7 +146,7 @@ export function createWebPlatform(
     sound: voice.sound,
     chart,
     scanner: lazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
-    nativeToast: { show: async (options) => (await nativeToast()).show(options) } satisfies NativeToast,
+    nativeToast: standIn(nativeToast, ['show']),
     launch: new WebLaunchLinks(),
     back,
     title,
