@@ -76,6 +76,27 @@ test('when the service gives no member state, the failure screen offers a retry 
   await expect(page.getByRole('button', { name: 'Resend Code' })).toBeVisible();
 });
 
+test('a failure screen whose code cannot be fetched gives way to the load failure, whose reload brings it', async ({
+  page,
+  app,
+}) => {
+  await codeAsked(page, app, DEMO_MEMBER.phone);
+  await app.script('/authchk', [
+    { status: 500, body: 'Internal Server Error' },
+    { status: 500, body: 'Internal Server Error' },
+  ]);
+  await page.route('**/assets/StartupFailure-*.js', (route) => route.abort());
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'The app could not be loaded' })).toBeFocused();
+  await expect(page.getByText('Please check the internet connection and try again.')).toBeVisible();
+  await expectAccessible(page);
+
+  await page.unroute('**/assets/StartupFailure-*.js');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { name: 'Service unavailable' })).toBeFocused();
+});
+
 test('going offline shows the alert once per loss of connection', async ({ page, context }) => {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();

@@ -90,7 +90,8 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  const later = /\/assets\/(permissions|native-toast|geolocation|back|push|create)-[\w-]{8}\.js$/;
+  const later =
+    /\/assets\/(permissions|native-toast|geolocation|back|push|create|status-bar|MissingScreen|StartupFailure)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
@@ -102,7 +103,17 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
     );
   await expect
     .poll(async () => (await asked()).map((e) => e.file).sort())
-    .toEqual(['back', 'create', 'geolocation', 'native', 'permissions', 'push']);
+    .toEqual([
+      'MissingScreen',
+      'StartupFailure',
+      'back',
+      'create',
+      'geolocation',
+      'native',
+      'permissions',
+      'push',
+      'status',
+    ]);
   const drawnAt = Number(await page.evaluate(() => document.documentElement.dataset.drawnAt));
   expect(drawnAt).toBeGreaterThan(0);
   for (const entry of await asked()) expect(entry.at, entry.file).toBeGreaterThan(drawnAt);

@@ -5,7 +5,12 @@ import './ui/theme.css';
 import { createLogger } from './log';
 import { fetchLaterScreens, screens } from './pages';
 import { createWebPlatform, loadLaterAdapters } from './platform/web';
-import { showLoadFailure } from './platform/web/load-failure';
+import {
+  LOAD_FAILURE_BUTTON,
+  LOAD_FAILURE_HEADING,
+  LOAD_FAILURE_TEXT,
+  showLoadFailure,
+} from './platform/web/load-failure';
 import { WebReloader } from './platform/web/reloader';
 import { WebSplashScreen } from './platform/web/splash';
 import type { WebPlatformStart } from './platform/web/start';
@@ -73,6 +78,7 @@ async function run(
       ver: app.rest.ver_id,
       back: platform.back,
       title: platform.title,
+      unavailable: { heading: LOAD_FAILURE_HEADING, text: LOAD_FAILURE_TEXT, button: LOAD_FAILURE_BUTTON },
       onRestart: () => platform.reloader.reload(),
     });
   };

@@ -5,6 +5,7 @@ import type { ConfigApi, RestApi } from '../providers/api';
 import type { Logger } from '../log';
 import type { AppSettings } from '../settings';
 import type { Platform } from '../platform/ports';
+import type { ScreenRegistry } from './registry';
 
 export const SCREEN_NAMES = [
   'LoginPage',
@@ -78,12 +79,6 @@ export interface TabNav extends Nav {
   viewMounted(id: number): void;
 }
 
-/** Makes the tab navigations; screens reach it as `ctx.tabs`. */
-export interface TabNavs {
-  /** A navigation whose root is `root`, already loading it. */
-  create(root: ScreenName): TabNav;
-}
-
 export type ToastStyle = 'normalToast' | 'sucessToast';
 
 export interface Toaster {
@@ -107,8 +102,8 @@ export interface ScreenContext {
   toast: Toaster;
   alerts: Alerts;
   nav: Nav;
-  /** Navigations of their own for screens shown inside tabs. */
-  tabs: TabNavs;
+  /** The screens a tab can host; a tab screen builds its navigations over it (`createTabNav`). */
+  tabs: ScreenRegistry;
   platform: Platform;
   log: Logger;
   settings: AppSettings;

@@ -13,7 +13,6 @@ import { AppNav } from './nav';
 import { NetworkProvider } from './network.provider';
 import { PushSetup } from './push-setup';
 import { ScreenRegistry, type ScreenDefinition } from './registry';
-import { TabNavFactory } from './tab-nav';
 import { ToastProvider } from './toast.provider';
 
 /**
@@ -57,7 +56,6 @@ export function createShellServices(
   const alerts = new AlertService(log);
   const registry = new ScreenRegistry(screens);
   const nav = new AppNav(registry, log);
-  const tabs = new TabNavFactory(registry, log);
   const notifications = new PushSetup({ platform, rest, settings, log });
   const ctx = screenContext({
     config,
@@ -65,14 +63,13 @@ export function createShellServices(
     toast: toasts,
     alerts,
     nav,
-    tabs,
+    tabs: registry,
     platform,
     log,
     settings,
     notifications,
   });
   nav.bind(ctx);
-  tabs.bind(ctx);
   const network = new NetworkProvider(platform.connectivity, platform.events, log);
   const shell = new AppShell({
     platform,

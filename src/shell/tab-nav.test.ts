@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../testing/context';
 import { Page, type NavParams } from './context';
 import { screen, type ScreenModule } from './registry';
+import { createTabNav } from './tab-nav';
 
 class Hosted extends Page {
   events: string[] = [];
@@ -18,7 +19,7 @@ describe('TabNav', () => {
     const t = createTestContext({
       screens: [screen('AuthSuccessPage', () => Promise.resolve({ page: Hosted, view: {} }))],
     });
-    const tab = t.ctx.tabs.create('AuthSuccessPage');
+    const tab = createTabNav(t.ctx, 'AuthSuccessPage');
     expect(tab.current.value.kind).toBe('loading');
     await t.flush();
     const shown = tab.current.value;
@@ -41,7 +42,7 @@ describe('TabNav', () => {
     const t = createTestContext({
       screens: [screen('AuthMissedPage', load)],
     });
-    const tab = t.ctx.tabs.create('AuthMissedPage');
+    const tab = createTabNav(t.ctx, 'AuthMissedPage');
     await t.flush();
     expect(tab.current.value).toMatchObject({
       kind: 'missing',

@@ -3,7 +3,7 @@
 // root (the tab and the screen hosting it with it); only what the tab shows is kept here.
 import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
 import type { Logger } from '../log';
-import type { NavParams, Page, ScreenContext, ScreenName, TabContent, TabNav, TabNavs } from './context';
+import type { NavParams, Page, ScreenContext, ScreenName, TabContent, TabNav } from './context';
 import type { ScreenRegistry } from './registry';
 import { runScreenHook } from './nav';
 
@@ -64,22 +64,11 @@ export class HostedTabNav implements TabNav {
   }
 }
 
-export class TabNavFactory implements TabNavs {
-  private context: ScreenContext | undefined;
-
-  constructor(
-    private readonly registry: ScreenRegistry,
-    private readonly log: Logger,
-  ) {}
-
-  /** The context hosted screens are built with (it holds this factory, hence the late binding). */
-  bind(context: ScreenContext): void {
-    this.context = context;
-  }
-
-  create(root: ScreenName): TabNav {
-    if (!this.context) throw new Error('Tab navigation used before it was bound to the screen context');
-    // Kept raw: a screen holding it is reactive, and the registry and context must not be wrapped.
-    return markRaw(new HostedTabNav(this.registry, this.log, this.context, root));
-  }
+/**
+ * A navigation of its own whose root is `root`, already loading it, for a screen hosted in a tab of
+ * a screen built with `context`. This code comes with the tab screens, not with the start.
+ */
+export function createTabNav(context: ScreenContext, root: ScreenName): TabNav {
+  // Kept raw: a screen holding it is reactive, and the registry and context must not be wrapped.
+  return markRaw(new HostedTabNav(context.tabs, context.log, context, root));
 }

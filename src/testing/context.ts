@@ -57,7 +57,6 @@ import { PushSetup } from '../shell/push-setup';
 import type { MemberSession } from '../providers/session';
 import { createProviders } from '../providers/create';
 import { screenContext } from '../shell/services';
-import { TabNavFactory } from '../shell/tab-nav';
 import { ToastProvider, type ShownToast } from '../shell/toast.provider';
 
 export const TEST_SETTINGS: AppSettings = {
@@ -234,7 +233,6 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
   const nav = new RecordingNav();
   const toasts = new RecordingToaster(new ToastProvider(log.logger));
   const alerts = new RecordingAlerts(new AlertService(log.logger));
-  const tabs = new TabNavFactory(new ScreenRegistry(options.screens ?? []), log.logger);
   const { session, ...providers } = createProviders(platform, log.logger, settings);
   const notifications = new PushSetup({ platform, rest: providers.rest, settings, log: log.logger });
   const ctx = screenContext({
@@ -243,12 +241,11 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     toast: toasts,
     alerts,
     nav,
-    tabs,
+    tabs: new ScreenRegistry(options.screens ?? []),
     platform,
     log: log.logger,
     settings,
   });
-  tabs.bind(ctx);
 
   async function open<P extends Page>(
     PageClass: new (c: ScreenContext) => P,

@@ -1,4 +1,5 @@
 import { Page, type NavParams, type ScreenName, type TabNav } from '../../shell/context';
+import { createTabNav } from '../../shell/tab-nav';
 import { flagIs } from '../../providers/flags';
 import type { Position } from '../../platform/ports';
 import { scanOnce } from '../shared/code-scan';
@@ -72,7 +73,7 @@ export class AuthHistoryPage extends Page {
     const tab = RECORD_TABS[index];
     if (!tab) return;
     this.tab = index;
-    this.tabNavs[index] ??= this.ctx.tabs.create(tab.root);
+    this.tabNavs[index] ??= createTabNav(this.ctx, tab.root);
   }
 
   async scan(): Promise<void> {

@@ -10,7 +10,7 @@ import {
   type Plugin,
   type TooltipModel,
 } from 'chart.js';
-import type { PieChart, PieChartContent } from '../ports';
+import type { PieChart, PieChartContent, PieChartFactory } from '../ports';
 import { element } from './dom';
 
 Chart.register(PieController, ArcElement, Legend, Tooltip);
@@ -162,4 +162,14 @@ export function drawPie(canvas: HTMLCanvasElement, content: PieChartContent): Pi
       tooltip.remove();
     },
   };
+}
+
+/** Pie charts drawn by Chart.js; this code comes with the library the first time a chart is drawn. */
+export class ChartJsPieChartFactory implements PieChartFactory {
+  create(canvas: unknown, content: PieChartContent): Promise<PieChart> {
+    return new Promise((resolve) => {
+      if (!(canvas instanceof HTMLCanvasElement)) throw new Error('a pie chart needs a canvas element');
+      resolve(drawPie(canvas, content));
+    });
+  }
 }

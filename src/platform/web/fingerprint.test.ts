@@ -10,7 +10,7 @@ import {
   type ServiceCeremonies,
   type WebAuthnApi,
 } from './fingerprint';
-import { LazyFingerprintDialog } from './lazy-fingerprint';
+import { lazyFingerprintDialog } from './lazy-fingerprint';
 
 const UP = 0x01;
 const UV = 0x04;
@@ -372,7 +372,7 @@ describe('authDataOf', () => {
   });
 });
 
-describe('LazyFingerprintDialog', () => {
+describe('lazyFingerprintDialog', () => {
   it('fetches the adapter on first use, once, and again after a failed fetch', async () => {
     const real: FingerprintDialog = {
       isAvailable: () => Promise.resolve({ available: true }),
@@ -380,7 +380,7 @@ describe('LazyFingerprintDialog', () => {
     };
     const loads: string[] = [];
     let fail = true;
-    const lazy = new LazyFingerprintDialog(() => {
+    const lazy = lazyFingerprintDialog(() => {
       loads.push('load');
       if (fail) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
       return Promise.resolve(real);

@@ -1,20 +1,18 @@
-import { onFirstUse } from '../../first-use';
-import type { BackGesture, Geolocation, NativeToast, Permissions, Platform, WindowTitle } from '../ports';
+import { onFirstUse, standIn } from '../../first-use';
+import type { BackGesture, Platform, WindowTitle } from '../ports';
 import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
-import { ChartJsPieChartFactory } from './chart';
 import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
 import { WebFrames } from './frames';
 import { WebLaunchLinks } from './launch-link';
-import { LazyFingerprintDialog } from './lazy-fingerprint';
-import { LazyCodeScanner } from './lazy-scanner';
+import { lazyFingerprintDialog } from './lazy-fingerprint';
+import { lazyCodeScanner } from './lazy-scanner';
 import { LazyPushClient } from './lazy-push';
 import { WebReloader } from './reloader';
 import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
-import { WebStatusBar } from './status-bar';
 import { browserPushEnvironment, listenToWorker, WebPushSubscriber } from './web-push';
 import type { WebPlatformStart } from './start';
 import { createWebVoice } from './voice';
@@ -59,6 +57,14 @@ const permissions = onFirstUse(
 const geolocation = onFirstUse(
   afterFirstPaint(() => import('./geolocation').then((m) => new m.WebGeolocation())),
 );
+// Start-up styles it; the page's own theme colour is the same until then.
+const loadStatusBar = onFirstUse(
+  afterFirstPaint(() => import('./status-bar').then((m) => new m.WebStatusBar())),
+);
+const statusBar = standIn(loadStatusBar, ['styleDefault']);
+// Chart.js comes with the first chart.
+const loadChart = onFirstUse(() => import('./chartjs-pie').then((m) => new m.ChartJsPieChartFactory()));
+const chart = standIn(loadChart, ['create']);
 
 /**
  * Adapter code that no first screen uses, fetched once the first screen shows: a later first use
@@ -125,17 +131,12 @@ export function createWebPlatform(
     signals: new WebPlatformSignals(),
     connectivity: new WebConnectivity(),
     splash: new WebSplashScreen(),
-    statusBar: new WebStatusBar(),
+    statusBar,
     frames,
     reloader: new WebReloader(),
-    permissions: {
-      requestMicrophone: async () => (await permissions()).requestMicrophone(),
-      requestCamera: async () => (await permissions()).requestCamera(),
-    } satisfies Permissions,
-    geolocation: {
-      currentPosition: async (options) => (await geolocation()).currentPosition(options),
-    } satisfies Geolocation,
-    fingerprint: new LazyFingerprintDialog(() =>
+    permissions: standIn(permissions, ['requestMicrophone', 'requestCamera']),
+    geolocation: standIn(geolocation, ['currentPosition']),
+    fingerprint: lazyFingerprintDialog(() =>
       described(import('./fingerprint')).then((m) =>
         m.createWebFingerprintDialog(syncArea, () => device.uuid()),
       ),
@@ -143,9 +144,9 @@ export function createWebPlatform(
     recorder: voice.recorder,
     files: voice.files,
     sound: voice.sound,
-    chart: new ChartJsPieChartFactory(),
-    scanner: new LazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
-    nativeToast: { show: async (options) => (await nativeToast()).show(options) } satisfies NativeToast,
+    chart,
+    scanner: lazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
+    nativeToast: standIn(nativeToast, ['show']),
     launch: new WebLaunchLinks(),
     back,
     title,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { CodeScanner } from '../ports';
-import { LazyCodeScanner } from './lazy-scanner';
+import { lazyCodeScanner } from './lazy-scanner';
 
-describe('LazyCodeScanner', () => {
+describe('lazyCodeScanner', () => {
   it('fetches the scanner at the first scan only, and again after a failed fetch', async () => {
     let loads = 0;
     const scanner: CodeScanner = { scan: () => Promise.resolve({ text: 'x', cancelled: false }) };
-    const lazy = new LazyCodeScanner(() => {
+    const lazy = lazyCodeScanner(() => {
       loads += 1;
       return loads === 1
         ? Promise.reject(new Error('Failed to fetch dynamically imported module'))

@@ -1,7 +1,7 @@
-// The voice facilities as the platform offers them at start-up: small stand-ins that fetch the
+// The voice facilities as the platform offers them at start-up: stand-ins that fetch the
 // recorder, file access and sound player on first use, so none of it is in the start-up bundle.
-import { onFirstUse } from '../../../first-use';
-import type { AudioRecorder, FileAccess, Recording, SoundPlayer, TakeDirectory } from '../../ports';
+import { onFirstUse, standIn } from '../../../first-use';
+import type { AudioRecorder, FileAccess, Recording, SoundPlayer } from '../../ports';
 import { LOCATIONS } from './locations';
 
 type Adapters = ReturnType<(typeof import('./adapters'))['createVoiceAdapters']>;
@@ -19,18 +19,11 @@ export function createWebVoice(load: () => Promise<Adapters>): WebVoice {
   const recorder: AudioRecorder = {
     // Must match what the loaded recorder follows; the take reads it before anything is loaded.
     takePlatform: 'android',
-    async openMicrophone(): Promise<void> {
-      let loaded: Adapters;
-      try {
-        loaded = await get();
-      } catch {
-        // Code that could not be fetched is no microphone fault: the take's own checks tell it.
-        return;
-      }
-      await loaded.recorder.openMicrophone();
-    },
+    // Code that could not be fetched is no microphone fault: the take's own checks tell it.
+    ...standIn(() => get().then((a) => a.recorder), ['openMicrophone'], undefined, ignore),
+    // Answers at once, so it cannot wait in a stand-in: started and stopped in order once the code
+    // is there; the file waits for the write.
     create(path: string): Recording {
-      // Started and stopped in order once the code is there; the file waits for the write.
       let real: Promise<Recording> | undefined;
       const recording = (): Promise<Recording> => (real ??= get().then((a) => a.recorder.create(path)));
       return {
@@ -41,18 +34,13 @@ export function createWebVoice(load: () => Promise<Adapters>): WebVoice {
     },
   };
 
-  const files: FileAccess = {
-    directory: (which: TakeDirectory) => LOCATIONS[which],
-    createFile: async (directory, name, replace) => (await get()).files.createFile(directory, name, replace),
-    exists: async (directory, name) => (await get()).files.exists(directory, name),
-    readAsDataURL: async (directory, name) => (await get()).files.readAsDataURL(directory, name),
-    removeFile: async (directory, name) => (await get()).files.removeFile(directory, name),
-  };
+  const files: FileAccess = standIn(
+    () => get().then((a) => a.files),
+    ['createFile', 'exists', 'readAsDataURL', 'removeFile'],
+    { directory: (which) => LOCATIONS[which] } satisfies Partial<FileAccess>,
+  );
 
-  const sound: SoundPlayer = {
-    preload: async (id, asset) => (await get()).sound.preload(id, asset),
-    play: async (id) => (await get()).sound.play(id),
-  };
+  const sound: SoundPlayer = standIn(() => get().then((a) => a.sound), ['preload', 'play']);
 
   return { recorder, files, sound };
 }
