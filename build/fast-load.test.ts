@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { inlineSvgImages, noEntryPreload, partModules, partFiles, vueFlags } from './fast-load';
+import { chunkLoader, inlineSvgImages, noEntryPreload, partModules, partFiles, vueFlags } from './fast-load';
 
 const chunk = (
   fileName: string,
@@ -184,6 +184,32 @@ describe('Vue for production', () => {
       expect(code).not.toContain('__isScriptSetup');
     } finally {
       process.env.NODE_ENV = env;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the lazy imports’ loader in the build', () => {
+  it('is ours, not the bundler’s', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'chunk-loader-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<script type="module" src="./main.js"></script>');
+      writeFileSync(join(dir, 'main.js'), 'import("./later.js").then((m) => m.run());');
+      writeFileSync(join(dir, 'later.js'), 'import "./later.css";\nexport const run = () => "later";');
+      writeFileSync(join(dir, 'later.css'), '.later { color: red; }');
+      const out = (await build({
+        configFile: false,
+        root: dir,
+        logLevel: 'silent',
+        plugins: [chunkLoader()],
+        build: { write: false, minify: false },
+      })) as Rolldown.RolldownOutput;
+      const entry = out.output.find((item) => item.type === 'chunk' && item.isEntry);
+      const code = entry?.type === 'chunk' ? entry.code : '';
+      expect(code).toContain('Unable to preload CSS for');
+      expect(code).toMatch(/later-[\w-]+\.css/);
+      expect(code).not.toContain('vite:preloadError');
+    } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   });

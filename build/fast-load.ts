@@ -3,6 +3,7 @@
 // every file precompressed for the server.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
 import { precompress } from './precompress.ts';
 
@@ -307,9 +308,26 @@ export function noEntryPreload(started: readonly string[] = []): Plugin {
   };
 }
 
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/** The lazy imports' loader: ours (src/platform/web/chunk-loader.ts) for the bundler's. */
+export function chunkLoader(): Plugin {
+  const source = fileURLToPath(new URL('../src/platform/web/chunk-loader.ts', import.meta.url));
+  return {
+    name: 'orlimo:chunk-loader',
+    apply: 'build',
+    enforce: 'pre',
+    load: (id) =>
+      id === PRELOAD_HELPER
+        ? `import { chunkLoader } from ${JSON.stringify(source)};\nexport const __vitePreload = /* @__PURE__ */ chunkLoader(document);`
+        : null,
+  };
+}
+
 export function fastLoad(): Plugin[] {
   return [
     vueFlags(),
+    chunkLoader(),
     toolkitTreeShaking('/src/ui/'),
     inlineSvg(),
     // The app itself with the sign-in screen, which a fresh install needs before anything else,

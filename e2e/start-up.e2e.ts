@@ -32,6 +32,11 @@ test('a first visit asks for config.json once and for the app with the sign-in s
     .sort();
   expect(askedFirst).toEqual(['app.css', 'app.js', 'index.js']);
   expect(events.some((e) => /\/assets\/login[.-]/.test(e))).toBe(false);
+  // The looks of later screens come with those screens, not in the start's style sheet.
+  const startCss = events.find((e) => /^asked \/assets\/app-[^/]+\.css$/.test(e))!.slice('asked '.length);
+  expect(await (await page.request.get(startCss)).text()).not.toMatch(
+    /brand-rule|pressed-button--(round|circle|row)/,
+  );
 
   // Compressed (files too small to gain are sent as they are).
   const started = [...encodings].filter(([file]) => /\/assets\/(index|app)-[^/]+\.(js|css)$/.test(file));

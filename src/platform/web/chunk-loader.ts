@@ -1,0 +1,42 @@
+// How the bundler's lazy imports ask for their files: the chunk's stylesheets (the import waits
+// for them, so that a screen never shows unstyled) and the modules it imports, side by side.
+// Files the page links already are not asked again; a stylesheet that failed is asked again at
+// the next import that needs it. A third of the bundler's own loader, in the boot script.
+
+export type ChunkLoad = <T>(
+  load: () => Promise<T>,
+  deps: readonly string[] | undefined,
+  base: string,
+) => Promise<T>;
+
+export function chunkLoader(doc: Document): ChunkLoad {
+  // What an import waits for: a stylesheet's load; nothing for a module or a file linked already.
+  const asked = new Map<string, Promise<unknown> | undefined>();
+  const ask = (href: string, css: boolean): Promise<unknown> | undefined => {
+    for (const link of doc.getElementsByTagName('link')) {
+      if (link.href === href && (!css || link.rel === 'stylesheet')) return undefined;
+    }
+    const link = doc.createElement('link');
+    link.rel = css ? 'stylesheet' : 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    doc.head.append(link);
+    if (!css) return undefined;
+    return new Promise((resolve, reject) => {
+      link.onload = resolve;
+      link.onerror = () => {
+        link.remove();
+        asked.delete(href);
+        reject(new Error(`Unable to preload CSS for ${href}`));
+      };
+    });
+  };
+  return (load, deps, base) =>
+    Promise.all(
+      (deps ?? []).map((dep) => {
+        const href = new URL(dep, base).href;
+        if (!asked.has(href)) asked.set(href, ask(href, href.endsWith('.css')));
+        return asked.get(href) ?? Promise.resolve();
+      }),
+    ).then(load);
+}
