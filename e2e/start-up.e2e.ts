@@ -90,19 +90,34 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   });
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
-  const later = /\/assets\/(permissions|native-toast|geolocation|back|push)-[\w-]{8}\.js$/;
+  const later =
+    /\/assets\/(permissions|native-toast|geolocation|back|push|push-setup|push-subscription)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
         performance
           .getEntriesByType('resource')
           .filter((e) => new RegExp(source).test(new URL(e.name).pathname))
-          .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()!.split('-')[0], at: e.startTime })),
+          .map((e) => ({
+            file: new URL(e.name).pathname
+              .split('/')
+              .pop()!
+              .replace(/-[\w-]{8}\.js$/, ''),
+            at: e.startTime,
+          })),
       later.source,
     );
   await expect
     .poll(async () => (await asked()).map((e) => e.file).sort())
-    .toEqual(['back', 'geolocation', 'native', 'permissions', 'push']);
+    .toEqual([
+      'back',
+      'geolocation',
+      'native-toast',
+      'permissions',
+      'push',
+      'push-setup',
+      'push-subscription',
+    ]);
   const drawnAt = Number(await page.evaluate(() => document.documentElement.dataset.drawnAt));
   expect(drawnAt).toBeGreaterThan(0);
   for (const entry of await asked()) expect(entry.at, entry.file).toBeGreaterThan(drawnAt);

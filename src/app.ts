@@ -4,7 +4,7 @@ import { createApp, type Component } from 'vue';
 import './ui/theme.css';
 import { createLogger } from './log';
 import { fetchLaterScreens, screens } from './pages';
-import { createWebPlatform, loadLaterAdapters } from './platform/web';
+import { afterFirstPaint, createWebPlatform, loadLaterAdapters } from './platform/web';
 import { showLoadFailure } from './platform/web/load-failure';
 import { WebReloader } from './platform/web/reloader';
 import { WebSplashScreen } from './platform/web/splash';
@@ -55,7 +55,7 @@ async function run(
   let firstScreenShown = (): void => undefined;
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
   const platform = createWebPlatform(settings, start, firstScreen);
-  const app = createShellServices(platform, log, settings, screens);
+  const app = createShellServices(platform, log, settings, screens, afterFirstPaint);
   const mountFrame = (): void => {
     if (mounted) return;
     mount(AppRoot, {

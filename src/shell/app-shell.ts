@@ -10,7 +10,8 @@ import type { AppSettings } from '../settings';
 import type { Alerts, Nav, NavParams, ScreenName, Toaster } from './context';
 import { parcelParams } from './parcel-links';
 import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
-import { pushIds, type PushSetup } from './push-setup';
+import { pushIds } from './push-ids';
+import type { PushSetup } from './push-setup';
 
 export const OFFLINE_ALERT = 'Please Check Internet Connection';
 

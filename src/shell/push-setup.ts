@@ -2,25 +2,16 @@
 // subscription, and its registration with the service once per new or changed subscription.
 // Without the service's key or the browser's Push API nothing here runs.
 import type { Logger } from '../log';
-import type { Platform, PushIds, PushSubscriber, WebPushSubscription } from '../platform/ports';
+import type { Platform, PushSubscriber, WebPushSubscription } from '../platform/ports';
 import type { RestApi } from '../providers/api';
 import { flagIs } from '../providers/flags';
 import type { AppSettings } from '../settings';
+import { pushIds } from './push-ids';
 
 /** Set once the member has turned the prompt down (or closed it): they are not asked again. */
 export const PUSH_REFUSED_KEY = 'push_refused';
 /** The subscription last handed to the service, as sent. */
 export const PUSH_REGISTERED_KEY = 'push_subscription';
-
-/** The installation's push ids, or undefined (logged) when the push client has none to give. */
-export async function pushIds(platform: Pick<Platform, 'push'>, log: Logger): Promise<PushIds | undefined> {
-  try {
-    return await platform.push.getIds();
-  } catch (error) {
-    log.warn('The push ids are not available', error);
-    return undefined;
-  }
-}
 
 export interface PushSetupDeps {
   platform: Platform;

@@ -12,7 +12,7 @@ import { AppShell } from './app-shell';
 import type { ScreenContext } from './context';
 import { AppNav } from './nav';
 import { NetworkProvider } from './network.provider';
-import { PushSetup } from './push-setup';
+import { notificationsFor, type Later } from './notifications';
 import { ScreenRegistry, type ScreenDefinition } from './registry';
 import { TabNavFactory } from './tab-nav';
 import { ToastProvider } from './toast.provider';
@@ -62,6 +62,7 @@ export function createShellServices(
   log: Logger,
   settings: AppSettings,
   screens: readonly ScreenDefinition[],
+  later: Later = (load) => load,
 ): ShellServices {
   const { config, rest, session } = createProviders(platform, log, settings);
   const toasts = new ToastProvider(log);
@@ -69,7 +70,7 @@ export function createShellServices(
   const registry = new ScreenRegistry(screens);
   const nav = new AppNav(registry, log);
   const tabs = new TabNavFactory(registry, log);
-  const notifications = new PushSetup({ platform, rest, settings, log });
+  const notifications = notificationsFor({ platform, rest, settings, log }, later);
   const ctx = screenContext({
     config,
     rest,
