@@ -82,7 +82,7 @@ describe('the notification set-up fetched after the first paint', () => {
     open();
     notifications.askOnFirstTap();
     await vi.waitFor(() =>
-      expect(t.log.texts()).toContain('The notification set-up could not be loaded Error: offline'),
+      expect(t.log.texts()).toContain('The push set-up could not be loaded Error: offline'),
     );
     expect(t.platform.webPush.waitingForTap).toBe(0);
 
@@ -91,17 +91,24 @@ describe('the notification set-up fetched after the first paint', () => {
     expect(state.fetches).toBe(2);
   });
 
-  it('without the Push API nothing is fetched', async () => {
-    const t = createTestContext({ platform: { webPush: undefined } });
-    const { later, open, state } = gate();
-    const notifications = notificationsFor(deps(t), later);
+  it('the push id is registered once the code is there, with the Push API or without', async () => {
+    for (const t of [context(), createTestContext({ platform: { webPush: undefined } })]) {
+      t.platform.http.replyAlways('/api/regUdid', { status: 200, json: { status: 200 } });
+      const { later, open } = gate();
+      const notifications = notificationsFor(deps(t), later);
 
-    open();
-    notifications.start();
-    notifications.askOnFirstTap();
-    notifications.askInTap();
-    await t.flush();
+      const registered = notifications.registerDevice();
+      notifications.start();
+      await t.flush();
+      expect(t.platform.http.requestsTo('/api/regUdid')).toHaveLength(0);
 
-    expect(state.fetches).toBe(0);
+      open();
+      await registered;
+      expect(t.platform.http.last('/api/regUdid').json).toEqual({
+        udid: 'device-uuid-0001',
+        onesig_id: '"push-user-0001"',
+      });
+      expect(t.platform.syncArea.peek('userid')).toBe('"push-user-0001"');
+    }
   });
 });

@@ -1,17 +1,27 @@
-// Web Push for the member: the notification prompt inside a tap, the service worker's
-// subscription, and its registration with the service once per new or changed subscription.
-// Without the service's key or the browser's Push API nothing here runs.
+// Push for the member: the installation's push id made known to the service, and Web Push: the
+// notification prompt inside a tap, the service worker's subscription, and its registration with
+// the service once per new or changed subscription. Without the service's key or the browser's
+// Push API only the push id is registered.
 import type { Logger } from '../log';
-import type { Platform, PushSubscriber, WebPushSubscription } from '../platform/ports';
+import type { Platform, PushIds, PushSubscriber, WebPushSubscription } from '../platform/ports';
 import type { RestApi } from '../providers/api';
 import { flagIs } from '../providers/flags';
 import type { AppSettings } from '../settings';
-import { pushIds } from './push-ids';
 
 /** Set once the member has turned the prompt down (or closed it): they are not asked again. */
 export const PUSH_REFUSED_KEY = 'push_refused';
 /** The subscription last handed to the service, as sent. */
 export const PUSH_REGISTERED_KEY = 'push_subscription';
+
+/** The installation's push ids, or undefined (logged) when the push client has none to give. */
+async function pushIds(platform: Pick<Platform, 'push'>, log: Logger): Promise<PushIds | undefined> {
+  try {
+    return await platform.push.getIds();
+  } catch (error) {
+    log.warn('The push ids are not available', error);
+    return undefined;
+  }
+}
 
 export interface PushSetupDeps {
   platform: Platform;
@@ -25,6 +35,21 @@ export class PushSetup {
   private running: Promise<void> | undefined;
 
   constructor(private readonly deps: PushSetupDeps) {}
+
+  /** At start-up: the installation's push id, stored and made known to the service with the device's id. */
+  async registerDevice(): Promise<void> {
+    const { platform, rest, log } = this.deps;
+    const ids = await pushIds(platform, log);
+    if (!ids) return;
+    const encoded = JSON.stringify(ids.userId);
+    try {
+      platform.syncArea.setItem('userid', encoded);
+    } catch (error) {
+      log.warn('The push id could not be stored', error);
+    }
+    const answer = await rest.getDevice({ udid: platform.device.uuid(), onesig_id: encoded });
+    log.debug('device status', answer);
+  }
 
   /** At start-up: once the member has allowed notifications, a new or changed subscription is registered. */
   start(): void {
