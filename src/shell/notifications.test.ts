@@ -36,22 +36,39 @@ const deps = (t: TestContext) => ({
 describe('the notification set-up fetched after the first paint', () => {
   it('calls made before the paint wait, then run in order once the code is there', async () => {
     const t = context();
+    t.platform.http.replyAlways('/api/regUdid', { status: 200, json: { status: 200 } });
     t.platform.webPush.state = 'granted';
     const { later, open, state } = gate();
     const notifications = notificationsFor(deps(t), later);
 
+    const registered = notifications.registerDevice();
     notifications.start();
-    notifications.askOnFirstTap();
     await t.flush();
     expect(state.fetches).toBe(0);
-    expect(t.platform.webPush.subscribeCalls).toEqual([]);
+    expect(t.platform.http.requests).toEqual([]);
 
     open();
+    await registered;
     await vi.waitFor(() => expect(t.platform.http.requestsTo(ROUTE)).toHaveLength(1));
     expect(state.fetches).toBe(1);
-    expect(t.platform.webPush.subscribeCalls).toEqual([KEY]);
-    // Allowed already: no prompt to arm.
-    expect(t.platform.webPush.waitingForTap).toBe(0);
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual(['/api/regUdid', ROUTE]);
+  });
+
+  it('for a member who signed in before the code comes at once, and the calls made before run first', async () => {
+    const t = context();
+    t.platform.http.replyAlways('/api/regUdid', { status: 200, json: { status: 200 } });
+    t.platform.webPush.state = 'granted';
+    const { later, state } = gate();
+    const notifications = notificationsFor(deps(t), later);
+
+    const registered = notifications.registerDevice();
+    notifications.start();
+    notifications.askOnFirstTap();
+    // The first screen is not painted yet.
+    await registered;
+
+    expect(state.fetches).toBe(0);
+    expect(t.platform.http.requests.map((r) => r.path)).toEqual(['/api/regUdid', ROUTE]);
   });
 
   it('a tap before the code has come leaves the prompt to the next tap; once it has, the prompt comes inside the tap', async () => {
@@ -75,19 +92,20 @@ describe('the notification set-up fetched after the first paint', () => {
 
   it('a failed fetch is logged and the next call fetches again', async () => {
     const t = context();
+    t.platform.webPush.state = 'granted';
     const { later, open, state } = gate();
     const notifications = notificationsFor(deps(t), later);
     state.fail = true;
 
     open();
-    notifications.askOnFirstTap();
+    notifications.start();
     await vi.waitFor(() =>
       expect(t.log.texts()).toContain('The push set-up could not be loaded Error: offline'),
     );
-    expect(t.platform.webPush.waitingForTap).toBe(0);
+    expect(t.platform.webPush.subscribeCalls).toEqual([]);
 
-    notifications.askOnFirstTap();
-    await vi.waitFor(() => expect(t.platform.webPush.waitingForTap).toBe(1));
+    notifications.start();
+    await vi.waitFor(() => expect(t.platform.http.requestsTo(ROUTE)).toHaveLength(1));
     expect(state.fetches).toBe(2);
   });
 
