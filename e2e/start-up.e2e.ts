@@ -96,14 +96,20 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   const later =
-    /\/assets\/(permissions|native-toast|geolocation|back|push|create|status-bar|MissingScreen|StartupFailure)-[\w-]{8}\.js$/;
+    /\/assets\/(permissions|native-toast|geolocation|back|push|push-setup|push-subscription|create|status-bar|MissingScreen|StartupFailure)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
         performance
           .getEntriesByType('resource')
           .filter((e) => new RegExp(source).test(new URL(e.name).pathname))
-          .map((e) => ({ file: new URL(e.name).pathname.split('/').pop()!.split('-')[0], at: e.startTime })),
+          .map((e) => ({
+            file: new URL(e.name).pathname
+              .split('/')
+              .pop()!
+              .replace(/-[\w-]{8}\.js$/, ''),
+            at: e.startTime,
+          })),
       later.source,
     );
   await expect
@@ -114,10 +120,12 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
       'back',
       'create',
       'geolocation',
-      'native',
+      'native-toast',
       'permissions',
       'push',
-      'status',
+      'push-setup',
+      'push-subscription',
+      'status-bar',
     ]);
   const drawnAt = Number(await page.evaluate(() => document.documentElement.dataset.drawnAt));
   expect(drawnAt).toBeGreaterThan(0);

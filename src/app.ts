@@ -4,7 +4,7 @@ import { createApp, type Component } from 'vue';
 import './ui/theme.css';
 import { createLogger } from './log';
 import { fetchLaterScreens, screens } from './pages';
-import { createWebPlatform, loadLaterAdapters } from './platform/web';
+import { afterFirstPaint, createWebPlatform, loadLaterAdapters } from './platform/web';
 import {
   LOAD_FAILURE_BUTTON,
   LOAD_FAILURE_HEADING,
@@ -60,13 +60,19 @@ async function run(
   let firstScreenShown = (): void => undefined;
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
   const platform = createWebPlatform(settings, start, firstScreen);
-  const painted = firstScreen.then(() => platform.frames.afterPaint());
   // The providers' code: a stored member's first screen needs it at once (./main asked for it
   // already); a fresh install's sign-in screen is painted without it, and it comes after.
-  const providersCode = () =>
-    primed.then((stored) => (stored ? undefined : painted)).then(() => import('./providers/create'));
-  const app = createShellServices(platform, log, settings, screens, () =>
-    providersCode().then((m) => m.createProviders(platform, log, settings)),
+  const providersCode = () => {
+    const load = () => import('./providers/create');
+    return primed.then((stored) => (stored ? load() : afterFirstPaint(load)()));
+  };
+  const app = createShellServices(
+    platform,
+    log,
+    settings,
+    screens,
+    () => providersCode().then((m) => m.createProviders(platform, log, settings)),
+    afterFirstPaint,
   );
   const mountFrame = (): void => {
     if (mounted) return;

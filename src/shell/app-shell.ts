@@ -10,7 +10,7 @@ import type { AppSettings } from '../settings';
 import type { Alerts, Nav, NavParams, ScreenName, Toaster } from './context';
 import { parcelParams } from './parcel-links';
 import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
-import { pushIds, type PushSetup } from './push-setup';
+import type { PushSetup } from './push-setup';
 
 export const OFFLINE_ALERT = 'Please Check Internet Connection';
 
@@ -38,7 +38,7 @@ export interface AppShellDeps {
   network: NetworkProvider;
   settings: AppSettings;
   log: Logger;
-  notifications: Pick<PushSetup, 'start' | 'askOnFirstTap'>;
+  notifications: Pick<PushSetup, 'registerDevice' | 'start' | 'askOnFirstTap'>;
   /** Fetches a screen's code without showing it. */
   prefetch?: (name: ScreenName) => void;
   /** The providers' session: its end opens sign-in with `toast`. */
@@ -99,7 +99,7 @@ export class AppShell {
     push.setForegroundDisplay('in-app-alert');
     push.onNotificationOpened(() => void this.notificationOpened());
     push.endInit();
-    const registration = this.registerPushId();
+    const registration = this.deps.notifications.registerDevice();
     this.deps.notifications.start();
 
     await Promise.all([decision, registration]);
@@ -167,20 +167,6 @@ export class AppShell {
     nav.setRoot('LoginPage', {});
     nav.limitTo?.(SIGN_IN_SCREENS);
     void toast?.presentToast(SESSION_ENDED_TOAST, 'normalToast');
-  }
-
-  private async registerPushId(): Promise<void> {
-    const { platform, rest, log } = this.deps;
-    const ids = await pushIds(platform, log);
-    if (!ids) return;
-    const encoded = JSON.stringify(ids.userId);
-    try {
-      platform.syncArea.setItem('userid', encoded);
-    } catch (error) {
-      log.warn('The push id could not be stored', error);
-    }
-    const answer = await rest.getDevice({ udid: platform.device.uuid(), onesig_id: encoded });
-    log.debug('device status', answer);
   }
 
   private async notificationOpened(): Promise<void> {

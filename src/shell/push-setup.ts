@@ -1,6 +1,7 @@
-// Web Push for the member: the notification prompt inside a tap, the service worker's
-// subscription, and its registration with the service once per new or changed subscription.
-// Without the service's key or the browser's Push API nothing here runs.
+// Push for the member: the installation's push id made known to the service, and Web Push: the
+// notification prompt inside a tap, the service worker's subscription, and its registration with
+// the service once per new or changed subscription. Without the service's key or the browser's
+// Push API only the push id is registered.
 import type { Logger } from '../log';
 import type { Platform, PushIds, PushSubscriber, WebPushSubscription } from '../platform/ports';
 import type { RestApi } from '../providers/api';
@@ -13,7 +14,7 @@ export const PUSH_REFUSED_KEY = 'push_refused';
 export const PUSH_REGISTERED_KEY = 'push_subscription';
 
 /** The installation's push ids, or undefined (logged) when the push client has none to give. */
-export async function pushIds(platform: Pick<Platform, 'push'>, log: Logger): Promise<PushIds | undefined> {
+async function pushIds(platform: Pick<Platform, 'push'>, log: Logger): Promise<PushIds | undefined> {
   try {
     return await platform.push.getIds();
   } catch (error) {
@@ -34,6 +35,21 @@ export class PushSetup {
   private running: Promise<void> | undefined;
 
   constructor(private readonly deps: PushSetupDeps) {}
+
+  /** At start-up: the installation's push id, stored and made known to the service with the device's id. */
+  async registerDevice(): Promise<void> {
+    const { platform, rest, log } = this.deps;
+    const ids = await pushIds(platform, log);
+    if (!ids) return;
+    const encoded = JSON.stringify(ids.userId);
+    try {
+      platform.syncArea.setItem('userid', encoded);
+    } catch (error) {
+      log.warn('The push id could not be stored', error);
+    }
+    const answer = await rest.getDevice({ udid: platform.device.uuid(), onesig_id: encoded });
+    log.debug('device status', answer);
+  }
 
   /** At start-up: once the member has allowed notifications, a new or changed subscription is registered. */
   start(): void {

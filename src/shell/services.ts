@@ -11,7 +11,7 @@ import { AppShell } from './app-shell';
 import type { ScreenContext } from './context';
 import { AppNav } from './nav';
 import { NetworkProvider } from './network.provider';
-import { PushSetup } from './push-setup';
+import { notificationsFor, type Later } from './notifications';
 import { ScreenRegistry, type ScreenDefinition } from './registry';
 import { ToastProvider } from './toast.provider';
 
@@ -47,6 +47,7 @@ export function createShellServices(
   settings: AppSettings,
   screens: readonly ScreenDefinition[],
   providers: ProviderSource,
+  later: Later = (load) => load,
 ): ShellServices {
   const { config, rest, session } =
     typeof providers === 'function'
@@ -56,7 +57,7 @@ export function createShellServices(
   const alerts = new AlertService(log);
   const registry = new ScreenRegistry(screens);
   const nav = new AppNav(registry, log);
-  const notifications = new PushSetup({ platform, rest, settings, log });
+  const notifications = notificationsFor({ platform, rest, settings, log }, later);
   const ctx = screenContext({
     config,
     rest,

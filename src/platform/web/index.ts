@@ -9,7 +9,7 @@ import { WebFrames } from './frames';
 import { WebLaunchLinks } from './launch-link';
 import { lazyFingerprintDialog } from './lazy-fingerprint';
 import { lazyCodeScanner } from './lazy-scanner';
-import { LazyPushClient } from './lazy-push';
+import { lazyPushClient } from './lazy-push';
 import { WebReloader } from './reloader';
 import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
@@ -27,7 +27,8 @@ let firstPaint: Promise<void> = new Promise<void>(() => undefined);
 
 const frames = new WebFrames();
 
-const afterFirstPaint =
+/** `load`, made to wait until the first screen is painted. */
+export const afterFirstPaint =
   <T>(load: () => Promise<T>): (() => Promise<T>) =>
   () =>
     firstPaint.then(load);
@@ -115,17 +116,17 @@ export function createWebPlatform(
   // Without the service's key the app stays on the push it had.
   const pushEnv = settings.push.vapidPublicKey === undefined ? undefined : browserPushEnvironment();
   if (pushEnv) {
-    listenToWorker(navigator.serviceWorker, {
-      receive: (notification) => void loadPush().then((client) => client.receive(notification)),
-      open: (notification) => void loadPush().then((client) => client.open(notification)),
-    });
+    listenToWorker(
+      navigator.serviceWorker,
+      (data) => void loadPush().then((client) => client.fromWorker(data)),
+    );
   }
   return {
     http: start.http,
     store: start.store,
     syncArea,
     events: new WebEventBus(),
-    push: new LazyPushClient(loadPush),
+    push: lazyPushClient(loadPush),
     webPush: pushEnv && new WebPushSubscriber(pushEnv),
     device,
     signals: new WebPlatformSignals(),

@@ -1,21 +1,24 @@
 import { describe, expect, it } from 'vitest';
+import { onFirstUse } from '../../first-use';
 import { FakePushClient } from '../../testing/fake';
-import { LazyPushClient } from './lazy-push';
+import { lazyPushClient } from './lazy-push';
 
 function lazy() {
   const real = new FakePushClient();
   const attempts: Array<{ resolve: () => void; reject: () => void }> = [];
-  const client = new LazyPushClient(
-    () =>
-      new Promise<FakePushClient>((resolve, reject) => {
-        attempts.push({ resolve: () => resolve(real), reject: () => reject(new Error('offline')) });
-      }),
+  const client = lazyPushClient(
+    onFirstUse(
+      () =>
+        new Promise<FakePushClient>((resolve, reject) => {
+          attempts.push({ resolve: () => resolve(real), reject: () => reject(new Error('offline')) });
+        }),
+    ),
   );
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   return { real, client, attempts, flush };
 }
 
-describe('LazyPushClient', () => {
+describe('lazyPushClient', () => {
   it('fetches the client once and replays the start-up calls in order', async () => {
     const { real, client, attempts, flush } = lazy();
     const seen: string[] = [];
@@ -41,7 +44,7 @@ describe('LazyPushClient', () => {
     expect(attempts).toHaveLength(1);
   });
 
-  it('rejects getIds when the fetch fails, and fetches again at the next call', async () => {
+  it('rejects getIds when the fetch fails, and replays the calls kept meanwhile after the next fetch', async () => {
     const { real, client, attempts } = lazy();
     client.endInit();
     const first = client.getIds();

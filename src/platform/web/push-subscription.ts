@@ -2,6 +2,9 @@
 // with the first subscription, since the start-up never needs it.
 import type { WebPushSubscription } from '../ports';
 
+/** How long a subscription waits for the service worker to become active. */
+export const WORKER_READY_WAIT_MS = 30_000;
+
 /** The service worker registration, as far as subscribing goes. */
 export interface PushRegistration {
   pushManager: Pick<PushManager, 'getSubscription' | 'subscribe'>;
@@ -40,4 +43,22 @@ export async function subscribeRegistration(
   // A subscription for another key (the service changed its keys) is of no use to it.
   if (existing) await existing.unsubscribe();
   return toJson(await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+}
+
+function within<T>(promise: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(message)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** The subscription of the worker registration `ready` gives, once there is an active worker. */
+export async function subscribeWhenReady(
+  ready: () => Promise<PushRegistration>,
+  applicationServerKey: string,
+): Promise<WebPushSubscription> {
+  // `ready` waits for ever where no worker is ever registered.
+  const registration = await within(ready(), WORKER_READY_WAIT_MS, 'No service worker became active');
+  return subscribeRegistration(registration.pushManager, applicationServerKey);
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { parsePushMessage } from './push';
+import { describe, expect, it, vi } from 'vitest';
+import type { PushNotification } from '../ports';
+import { parsePushMessage, SsePushClient } from './push';
 
 describe('parsePushMessage', () => {
   it.each([
@@ -23,5 +24,33 @@ describe('parsePushMessage', () => {
     { name: 'a non-text event', data: { title: 't', body: 'b' }, result: undefined },
   ])('$name', ({ data, result }) => {
     expect(parsePushMessage(data)).toEqual(result);
+  });
+});
+
+describe('SsePushClient.fromWorker', () => {
+  it.each([
+    { data: { type: 'push-received', notification: { title: 'T', body: 'B' } }, received: 1, opened: 0 },
+    {
+      data: { type: 'notification-opened', notification: { title: 'T', body: 'B' } },
+      received: 0,
+      opened: 1,
+    },
+    { data: { type: 'notification-opened', notification: { title: 'T' } }, received: 0, opened: 0 },
+    { data: { type: 'other', notification: { title: 'T', body: 'B' } }, received: 0, opened: 0 },
+    { data: 'push-received', received: 0, opened: 0 },
+  ])('routes $data', ({ data, received, opened }) => {
+    const client = new SsePushClient('https://service.test', {
+      area: { getItem: () => 'push-user', setItem: () => undefined },
+      openStream: () => undefined,
+    });
+    const got = { received: [] as PushNotification[], opened: [] as PushNotification[] };
+    vi.spyOn(client, 'receive').mockImplementation((n) => void got.received.push(n));
+    client.onNotificationOpened((n) => got.opened.push(n));
+
+    client.fromWorker(data);
+
+    expect(got.received).toHaveLength(received);
+    expect(got.opened).toHaveLength(opened);
+    for (const n of [...got.received, ...got.opened]) expect(n).toEqual({ title: 'T', body: 'B' });
   });
 });

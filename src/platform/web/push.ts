@@ -9,6 +9,7 @@ import type {
 import { newUuid } from './device';
 import { HandlerSet } from './handlers';
 import { PushAlerts } from './push-alert';
+import { parseWorkerMessage } from './worker-messages';
 
 const USER_ID_KEY = 'push_user_id';
 /** Failed connections in a row, before any has opened, after which the stream is taken as not offered. */
@@ -152,6 +153,13 @@ export class SsePushClient implements PushClient {
         );
       }
     };
+  }
+
+  /** A message of the service worker: a push for this window, or a notification the member opened. */
+  fromWorker(data: unknown): void {
+    const message = parseWorkerMessage(data);
+    if (message?.type === 'push-received') this.receive(message.notification);
+    else if (message?.type === 'notification-opened') this.open(message.notification);
   }
 
   /** The member opened a notification shown outside this client (by the service worker). */

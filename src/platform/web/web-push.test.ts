@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PushNotification } from '../ports';
-import { decodeKey } from './push-subscription';
-import { listenToWorker, WebPushSubscriber, WORKER_READY_WAIT_MS, type WebPushEnvironment } from './web-push';
+import { decodeKey, WORKER_READY_WAIT_MS } from './push-subscription';
+import { listenToWorker, WebPushSubscriber, type WebPushEnvironment } from './web-push';
 
 const KEY = 'BDzTV6fkIFTX8Ka1C-hH-LAJ0OKkXGIL4ukmUJZHdBFjaM_T4tM2tzUnEs1PL62M9t3uNOW91I_mQCDHVnfni78';
 const OTHER_KEY = 'BAFhfQ91HP4PthnlgrjONKQ7KmmEami-r1GSgSRWngh3m7Dgl17a8l5T-RzKmiHHnA7ZlWwawu5XM1vp81Sg9h8';
@@ -117,29 +116,16 @@ describe('WebPushSubscriber taps', () => {
 });
 
 describe('listenToWorker', () => {
-  it.each([
-    { data: { type: 'push-received', notification: { title: 'T', body: 'B' } }, received: 1, opened: 0 },
-    {
-      data: { type: 'notification-opened', notification: { title: 'T', body: 'B' } },
-      received: 0,
-      opened: 1,
-    },
-    { data: { type: 'notification-opened', notification: { title: 'T' } }, received: 0, opened: 0 },
-    { data: { type: 'other', notification: { title: 'T', body: 'B' } }, received: 0, opened: 0 },
-    { data: 'push-received', received: 0, opened: 0 },
-  ])('routes $data', ({ data, received, opened }) => {
+  it('hands each message on as it came, and lets the messages queued before it through', () => {
     const container = Object.assign(new EventTarget(), { startMessages: vi.fn() });
-    const got = { received: [] as PushNotification[], opened: [] as PushNotification[] };
-    listenToWorker(container, {
-      receive: (n) => got.received.push(n),
-      open: (n) => got.opened.push(n),
-    });
+    const delivered: unknown[] = [];
+    listenToWorker(container, (data) => delivered.push(data));
 
-    container.dispatchEvent(new MessageEvent('message', { data }));
+    const opened = { type: 'notification-opened', notification: { title: 'T', body: 'B' } };
+    container.dispatchEvent(new MessageEvent('message', { data: opened }));
+    container.dispatchEvent(new MessageEvent('message', { data: 'other' }));
 
     expect(container.startMessages).toHaveBeenCalledOnce();
-    expect(got.received).toHaveLength(received);
-    expect(got.opened).toHaveLength(opened);
-    for (const n of [...got.received, ...got.opened]) expect(n).toEqual({ title: 'T', body: 'B' });
+    expect(delivered).toEqual([opened, 'other']);
   });
 });
