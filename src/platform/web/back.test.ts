@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { HistoryBack } from './back';
+import { pushGuard } from './back-guard';
 
 /** A window's history of one document: entries pushed, back pops one and fires "popstate". */
 function fakeWindow() {
@@ -56,6 +57,23 @@ describe('HistoryBack', () => {
     stop();
     w.back();
     expect(seen).toEqual(['first', 'second', 'second']);
+  });
+
+  it('keeps a guard put there before its code came, and puts back one a back took meanwhile', () => {
+    const early = fakeWindow();
+    pushGuard(early.win.history);
+    new HistoryBack(early.win).onBack(() => undefined);
+    expect(early.depth()).toBe(1);
+
+    const taken = fakeWindow();
+    pushGuard(taken.win.history);
+    // A back before anything listens stays in the app, with nothing to handle it.
+    expect(taken.back()).toBe(true);
+    const seen: string[] = [];
+    new HistoryBack(taken.win).onBack(() => seen.push('back'));
+    expect(taken.depth()).toBe(1);
+    expect(taken.back()).toBe(true);
+    expect(seen).toEqual(['back']);
   });
 
   it('touches the history only once someone listens', () => {

@@ -1,11 +1,9 @@
 import type { BackGesture, Unsubscribe } from '../ports';
-
-const GUARD = 'orlimo-back-guard';
+import { pushGuard } from './back-guard';
 
 /**
- * The app is one page: without a history entry of its own, the browser's back would leave it
- * (for a blank page when it was opened from a notification). One guard entry is kept on top;
- * back pops it, the entry is put back at once and the handlers decide what back means.
+ * One guard entry is kept on top of the history; back pops it, the entry is put back at once and
+ * the handlers decide what back means. The platform puts it there at start-up already.
  */
 export class HistoryBack implements BackGesture {
   private readonly handlers = new Set<() => void>();
@@ -23,9 +21,9 @@ export class HistoryBack implements BackGesture {
     if (this.armed) return;
     this.armed = true;
     const { history } = this.win;
-    history.pushState({ [GUARD]: true }, '');
+    pushGuard(history);
     this.win.addEventListener('popstate', () => {
-      history.pushState({ [GUARD]: true }, '');
+      pushGuard(history);
       for (const handler of [...this.handlers]) handler();
     });
   }

@@ -6,6 +6,7 @@ import { WebConnectivity } from './connectivity';
 import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
 import { WebFrames } from './frames';
+import { pushGuard } from './back-guard';
 import { WebLaunchLinks } from './launch-link';
 import { lazyFingerprintDialog } from './lazy-fingerprint';
 import { lazyCodeScanner } from './lazy-scanner';
@@ -33,8 +34,8 @@ export const afterFirstPaint =
   () =>
     firstPaint.then(load);
 
-// The back gesture's history entry comes with the frame's first handler, not with the start's
-// code; it does not wait for the first paint, since a back before the entry is there leaves the app.
+// The back gesture's handling comes with the frame's first handler; its history entry is put there
+// at start-up (`createWebPlatform`), since a back before the entry is there leaves the app.
 const back: BackGesture = {
   onBack(handler) {
     const stop = import('./back').then((m) => new m.HistoryBack().onBack(handler));
@@ -101,6 +102,7 @@ export function createWebPlatform(
 ): Platform {
   const { syncArea, device } = start;
   firstPaint = firstScreen.then(() => frames.afterPaint());
+  pushGuard(window.history);
   // The screens that send the maker reach it through these adapters: they wait for it.
   const described = <T>(load: Promise<T>): Promise<T> => device.describe().then(() => load);
   const voice = createWebVoice(() =>
