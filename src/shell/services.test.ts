@@ -6,7 +6,8 @@ import type { ConfigApi, RestApi } from '../providers/api';
 import { createProviders, type Providers } from '../providers/create';
 import type { AppSettings } from '../settings';
 import { TEST_SETTINGS } from '../testing/context';
-import { SESSION_ENDED_TOAST } from './app-shell';
+import * as member from './member-start';
+import { SESSION_ENDED_TOAST } from './member-start';
 import { createShellServices } from './services';
 
 const home = screens.filter((definition) => definition.name === 'HomePage');
@@ -22,6 +23,7 @@ describe('shell services', () => {
       TEST_SETTINGS,
       home,
       createProviders(platform, log, TEST_SETTINGS),
+      member,
     );
     await app.shell.start();
     await flushMicrotasks();
@@ -40,6 +42,7 @@ describe('shell services', () => {
       TEST_SETTINGS,
       home,
       createProviders(platform, log, TEST_SETTINGS),
+      member,
     );
     app.nav.setRoot('HomePage');
     // The screen's chunk is a real dynamic import here: compiling its view can take seconds on a
@@ -79,7 +82,7 @@ describe('shell services over providers fetched at their first use', () => {
     const lines: string[] = [];
     const log = createLogger({ debug: true, sink: (_level, parts) => lines.push(String(parts[0])) });
     const late = lateProviders(platform, log, settings);
-    const app = createShellServices(platform, log, settings, home, late.load);
+    const app = createShellServices(platform, log, settings, home, late.load, member);
     return { platform, app, lines, ...late };
   }
 
