@@ -96,7 +96,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   const later =
-    /\/assets\/(permissions|native-toast|geolocation|back|push|push-setup|push-subscription|create|status-bar|MissingScreen|StartupFailure)-[\w-]{8}\.js$/;
+    /\/assets\/(permissions|native-toast|geolocation|push|push-setup|push-subscription|create|member-start|screen-watch|back-actions|later|status-bar|MissingScreen|StartupFailure)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
@@ -117,14 +117,17 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
     .toEqual([
       'MissingScreen',
       'StartupFailure',
-      'back',
+      'back-actions',
       'create',
       'geolocation',
+      'later',
+      'member-start',
       'native-toast',
       'permissions',
       'push',
       'push-setup',
       'push-subscription',
+      'screen-watch',
       'status-bar',
     ]);
   const drawnAt = Number(await page.evaluate(() => document.documentElement.dataset.drawnAt));

@@ -60,18 +60,22 @@ async function run(
   let firstScreenShown = (): void => undefined;
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
   const platform = createWebPlatform(settings, start, firstScreen);
-  // The providers' code: a stored member's first screen needs it at once (./main asked for it
-  // already); a fresh install's sign-in screen is painted without it, and it comes after.
-  const providersCode = () => {
-    const load = () => import('./providers/create');
-    return primed.then((stored) => (stored ? load() : afterFirstPaint(load)()));
-  };
+  // The providers' code and the shell's part for a stored member: a stored member's first screen
+  // needs both at once (./main asked for them already); a fresh install's sign-in screen is painted
+  // without them, and they come after.
+  const forMember =
+    <T>(load: () => Promise<T>) =>
+    (): Promise<T> =>
+      primed.then((stored) => (stored ? load() : afterFirstPaint(load)()));
+  const providersCode = forMember(() => import('./providers/create'));
+  const memberCode = forMember(() => import('./shell/member-start'));
   const app = createShellServices(
     platform,
     log,
     settings,
     screens,
     () => providersCode().then((m) => m.createProviders(platform, log, settings)),
+    memberCode,
     afterFirstPaint,
   );
   const mountFrame = (): void => {
@@ -119,7 +123,8 @@ async function run(
       }
       loadLaterAdapters(platform, settings, log);
       providersCode().catch((error: unknown) => log.debug('The providers could not be fetched ahead', error));
-      fetchLaterScreens().catch((error: unknown) =>
+      memberCode().catch((error: unknown) => log.debug('The member start could not be fetched ahead', error));
+      afterFirstPaint(fetchLaterScreens)().catch((error: unknown) =>
         log.debug('The later screens could not be fetched ahead', error),
       );
     },

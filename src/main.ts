@@ -20,9 +20,11 @@ const primed = Promise.all([settingsRead, storedPhone(start.store), storedSessio
     // Sent as the providers will send it, so that their call takes this answer.
     const token = settings.extensions.includes('session') ? session : undefined;
     primeMemberState(start.http, serviceRoot(settings), phn, token);
-    // The member's first screen needs the providers: their code comes with the app's, not after.
+    // The member's first screen needs the providers and the shell's part for a stored member:
+    // their code comes with the app's, not after.
     // Asked for only now, as the app's code: it needs that code, which would run before the call left.
     void import('./providers/create').catch(() => undefined);
+    void import('./shell/member-start').catch(() => undefined);
     return true;
   },
 );

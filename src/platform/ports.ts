@@ -273,17 +273,12 @@ export interface NativeToast {
 
 // ---- Launch link ---------------------------------------------------------------------
 
-/** The in-app address the app was opened with, such as "#/parcel?code=...&user_name=...". */
-export interface LaunchLink {
-  /** "/parcel" */
-  path: string;
-  /** The link's parameters, decoded, as texts. */
-  params: Readonly<Record<string, string>>;
-}
-
 export interface LaunchLinks {
-  /** The link the app was opened with, once; undefined when there was none or it was taken. */
-  take(): LaunchLink | undefined;
+  /**
+   * The in-app address the app was opened with, as written: "/parcel?code=...&user_name=..." of
+   * "#/parcel?code=...&user_name=...". Once; undefined when there was none or it was taken.
+   */
+  take(): string | undefined;
 }
 
 // ---- Chart ------------------------------------------------------------------------

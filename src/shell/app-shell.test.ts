@@ -3,6 +3,7 @@ import type { FakeReply } from '../testing/fake';
 import { FakePlatformSignals, FakePushClient } from '../testing/fake';
 import { createTestContext, type TestContextOptions } from '../testing/context';
 import { AppShell } from './app-shell';
+import * as member from './member-start';
 import { NetworkProvider } from './network.provider';
 
 const PHN = '27-821234567';
@@ -24,6 +25,7 @@ function startShell(options: TestContextOptions = {}) {
     settings: t.ctx.settings,
     log: t.log.logger,
     notifications: t.notifications,
+    member,
     session: t.session,
     toast: t.toasts,
     prefetch: (name) => prefetched.push({ name, at: Date.now() }),

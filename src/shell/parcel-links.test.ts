@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../testing/fake';
-import type { LaunchLink } from '../platform/ports';
 import { createTestContext, type TestContextOptions } from '../testing/context';
 import { AppShell } from './app-shell';
-import { parcelParams } from './parcel-links';
+import * as member from './member-start';
+import { parcelParams, parseLaunchLink } from './parcel-links';
 import { NetworkProvider } from './network.provider';
 
 const PHN = '27-821234567';
 const json = (body: unknown): FakeReply => ({ status: 200, json: body });
 
-function startShell(link: LaunchLink, options: TestContextOptions = {}) {
+function startShell(link: string, options: TestContextOptions = {}) {
   const t = createTestContext(options);
   t.platform.launch.opened(link);
   t.platform.http.replyAlways('/api/regUdid', json({ status: 200 }));
@@ -24,16 +24,17 @@ function startShell(link: LaunchLink, options: TestContextOptions = {}) {
     settings: t.ctx.settings,
     log: t.log.logger,
     notifications: t.notifications,
+    member,
   });
   void shell.start();
   return t;
 }
 
-const PARCEL: LaunchLink = { path: '/parcel', params: { code: 'ZX-1042', user_name: 'Thandi' } };
+const PARCEL = '/parcel?code=ZX-1042&user_name=Thandi';
 
 interface Row {
   name: string;
-  link: LaunchLink;
+  link: string;
   authchk: unknown;
   root: { name: string; params: Record<string, unknown> };
 }
@@ -55,13 +56,13 @@ describe('a parcel link at start-up', () => {
     },
     {
       name: 'a link with a message for a name opens the sorry state without it',
-      link: { path: '/parcel', params: { code: 'ZX-1042', user_name: 'THANDI. CALL +27 11 555 0100' } },
+      link: '/parcel?code=ZX-1042&user_name=THANDI.%20CALL%20%2B27%2011%20555%200100',
       authchk: { isAuthed: 1 },
       root: { name: 'SuccessPage', params: { phn: PHN, code: '', user_name: '' } },
     },
     {
       name: 'a link without parameters gives empty texts',
-      link: { path: '/parcel', params: {} },
+      link: '/parcel',
       authchk: { isAuthed: '1' },
       root: { name: 'SuccessPage', params: { phn: PHN, code: '', user_name: '' } },
     },
@@ -73,7 +74,7 @@ describe('a parcel link at start-up', () => {
     },
     {
       name: 'another link is ignored',
-      link: { path: '/elsewhere', params: { code: 'x' } },
+      link: '/elsewhere?code=x',
       authchk: { isAuthed: 1 },
       root: { name: 'DashboardPage', params: { phn: PHN } },
     },
@@ -158,6 +159,27 @@ describe('the parcel link takes only a code and a name', () => {
     ['a name with a line break', { code: 'Z1', user_name: 'Thandi\nCall us' }, SORRY],
     ['a name with bidirectional controls', { code: 'Z1', user_name: 'Thandi\u202e' }, SORRY],
   ])('%s', (_case, params, expected) => {
-    expect(parcelParams({ path: '/parcel', params })).toEqual(expected);
+    expect(parcelParams('/parcel?' + new URLSearchParams(params).toString())).toEqual(expected);
+  });
+});
+
+describe('an in-app address taken apart', () => {
+  it.each([
+    {
+      text: '/parcel?code=ZX-1042&user_name=Thandi%20Mokoena',
+      link: { path: '/parcel', params: { code: 'ZX-1042', user_name: 'Thandi Mokoena' } },
+    },
+    {
+      text: '/parcel?user_name=%3Cscript%3E&code=a%26b&code=second',
+      link: { path: '/parcel', params: { user_name: '<script>', code: 'a&b' } },
+    },
+    { text: '/parcel', link: { path: '/parcel', params: {} } },
+    { text: '/parcel?__proto__=x&code=1', link: { path: '/parcel', params: { code: '1' } } },
+    { text: '', link: undefined },
+    { text: 'section', link: undefined },
+  ])('"$text"', ({ text, link }) => {
+    const parsed = parseLaunchLink(text);
+    expect(parsed).toEqual(link);
+    if (parsed) expect(Object.getPrototypeOf(parsed.params)).toBe(Object.prototype);
   });
 });

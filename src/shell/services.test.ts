@@ -6,7 +6,8 @@ import type { ConfigApi, RestApi } from '../providers/api';
 import { createProviders, type Providers } from '../providers/create';
 import type { AppSettings } from '../settings';
 import { TEST_SETTINGS } from '../testing/context';
-import { SESSION_ENDED_TOAST } from './app-shell';
+import * as member from './member-start';
+import { SESSION_ENDED_TOAST } from './member-start';
 import { createShellServices } from './services';
 
 const home = screens.filter((definition) => definition.name === 'HomePage');
@@ -22,6 +23,7 @@ describe('shell services', () => {
       TEST_SETTINGS,
       home,
       createProviders(platform, log, TEST_SETTINGS),
+      member,
     );
     await app.shell.start();
     await flushMicrotasks();
@@ -40,6 +42,7 @@ describe('shell services', () => {
       TEST_SETTINGS,
       home,
       createProviders(platform, log, TEST_SETTINGS),
+      member,
     );
     app.nav.setRoot('HomePage');
     // The screen's chunk is a real dynamic import here: compiling its view can take seconds on a
@@ -73,13 +76,30 @@ describe('shell services over providers fetched at their first use', () => {
     return { loader, load, opened };
   }
 
-  function services(store: Record<string, string>, settings: AppSettings = TEST_SETTINGS) {
+  /** The shell's part for a stored member, fetched when asked for: it waits for `arrive()`, or fails. */
+  function lateMember() {
+    const code = { calls: 0, failing: false, arrive: (): void => undefined };
+    const arrived = new Promise<void>((resolve) => (code.arrive = resolve));
+    const load = async (): Promise<typeof member> => {
+      code.calls += 1;
+      if (code.failing) throw new TypeError('Failed to fetch dynamically imported module');
+      await arrived;
+      return member;
+    };
+    return { code, load };
+  }
+
+  function services(
+    store: Record<string, string>,
+    settings: AppSettings = TEST_SETTINGS,
+    memberCode: typeof member | (() => Promise<typeof member>) = member,
+  ) {
     const platform = createFakePlatform();
     platform.store.seed(store);
     const lines: string[] = [];
     const log = createLogger({ debug: true, sink: (_level, parts) => lines.push(String(parts[0])) });
     const late = lateProviders(platform, log, settings);
-    const app = createShellServices(platform, log, settings, home, late.load);
+    const app = createShellServices(platform, log, settings, home, late.load, memberCode);
     return { platform, app, lines, ...late };
   }
 
@@ -155,6 +175,59 @@ describe('shell services over providers fetched at their first use', () => {
     await flushMicrotasks();
     // The push id's registration may fetch it too; the failed fetch is not kept either way.
     expect(loader.calls).toBeGreaterThanOrEqual(2);
+    expect(app.shell.state.phase).toBe('running');
+    expect(app.nav.current.value).toMatchObject({ name: 'DashboardPage' });
+  });
+
+  it('build the providers only once the shell’s part for a stored member is there, so that an ended session opens sign-in', async () => {
+    const late = lateMember();
+    const { platform, app, opened } = services(
+      { session: TOKEN },
+      { ...TEST_SETTINGS, extensions: ['session'] },
+      late.load,
+    );
+    platform.http.replyAlways('/api/regUdid', { status: 200, json: { status: 200 } });
+    platform.http.reply('/api/dash/anadata', {
+      status: 401,
+      json: { status: 401, message: 'Sign in again' },
+    });
+    void app.shell.start();
+    opened();
+    await flushMicrotasks();
+    expect(app.nav.current.value).toMatchObject({ name: 'LoginPage' });
+
+    const graph = app.rest.getgraphdata({ phn: PHN });
+    await flushMicrotasks();
+    expect(platform.http.requests).toEqual([]);
+    late.code.arrive();
+    await graph;
+    await flushMicrotasks();
+
+    expect(platform.http.last('/api/dash/anadata').headers?.['Authorization']).toBe(`Bearer ${TOKEN}`);
+    expect(app.toasts.shown.map((toast) => toast.message)).toEqual([SESSION_ENDED_TOAST]);
+    expect(platform.store.peek('session')).toBeUndefined();
+    expect(late.code.calls).toBe(1);
+  });
+
+  it('show the start-up failure screen when a stored member’s part cannot be fetched; the retry fetches it again', async () => {
+    const late = lateMember();
+    const { platform, app, opened, lines } = services({ user: PHN }, TEST_SETTINGS, late.load);
+    platform.http.replyAlways('/api/regUdid', { status: 200, json: { status: 200 } });
+    opened();
+    late.code.failing = true;
+    await app.shell.start();
+    await flushMicrotasks();
+    expect(app.shell.state.phase).toBe('unreachable');
+    expect(platform.splash.hidden).toBe(true);
+    expect(platform.http.requestsTo('/api/authchk')).toEqual([]);
+    expect(lines).toContain('The start-up code could not be fetched');
+
+    late.code.failing = false;
+    late.code.arrive();
+    platform.http.reply('/api/authchk', { status: 200, json: { isAuthed: 1, user: { phn: PHN } } });
+    platform.http.reply('/api/dash/chkExp', { status: 200, json: { rs: 1 } });
+    await app.shell.retry();
+    await flushMicrotasks();
     expect(app.shell.state.phase).toBe('running');
     expect(app.nav.current.value).toMatchObject({ name: 'DashboardPage' });
   });

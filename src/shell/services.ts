@@ -7,7 +7,7 @@ import type { Providers } from '../providers/create';
 import { providerStandIns } from '../providers/stand-ins';
 import { serviceRoot, type AppSettings } from '../settings';
 import { AlertService } from './alerts';
-import { AppShell } from './app-shell';
+import { AppShell, type MemberCode } from './app-shell';
 import type { ScreenContext } from './context';
 import { AppNav } from './nav';
 import { NetworkProvider } from './network.provider';
@@ -47,11 +47,18 @@ export function createShellServices(
   settings: AppSettings,
   screens: readonly ScreenDefinition[],
   providers: ProviderSource,
+  member: MemberCode | (() => Promise<MemberCode>),
   later: Later = (load) => load,
 ): ShellServices {
+  // Providers built later are built once the shell's part that handles the end of their session is.
   const { config, rest, session } =
     typeof providers === 'function'
-      ? providerStandIns(providers, platform.store, log, serviceRoot(settings))
+      ? providerStandIns(
+          (): Promise<Providers> => Promise.all([providers(), shell.memberStart()]).then(([built]) => built),
+          platform.store,
+          log,
+          serviceRoot(settings),
+        )
       : providers;
   const toasts = new ToastProvider(log);
   const alerts = new AlertService(log);
@@ -72,7 +79,7 @@ export function createShellServices(
   });
   nav.bind(ctx);
   const network = new NetworkProvider(platform.connectivity, platform.events, log);
-  const shell = new AppShell({
+  const shell: AppShell = new AppShell({
     platform,
     config,
     rest,
@@ -82,6 +89,7 @@ export function createShellServices(
     settings,
     log,
     notifications,
+    member,
     session,
     toast: toasts,
     prefetch: (name) => nav.prefetch(name),

@@ -1,16 +1,16 @@
-import type { LaunchLink, LaunchLinks } from '../../platform/ports';
+import type { LaunchLinks } from '../../platform/ports';
 
-/** No link unless a test opens the app with one: `launch.opened({ path, params })`. */
+/** No link unless a test opens the app with one: `launch.opened('/parcel?code=A1')`. */
 export class FakeLaunchLinks implements LaunchLinks {
-  private link: LaunchLink | undefined;
+  private link: string | undefined;
   takes = 0;
 
-  opened(link: LaunchLink): this {
+  opened(link: string): this {
     this.link = link;
     return this;
   }
 
-  take(): LaunchLink | undefined {
+  take(): string | undefined {
     this.takes += 1;
     const link = this.link;
     this.link = undefined;
