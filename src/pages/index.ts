@@ -1,5 +1,5 @@
 // The one table of screens: each kind's chunk (its class and its view), fetched when the screen is
-// first opened. The selector comes from SELECTORS.
+// first opened. The selector comes from selectorOf.
 import type { ScreenName } from '../shell/context';
 import { screen, type ScreenDefinition, type ScreenModule } from '../shell/registry';
 
