@@ -96,7 +96,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   const later =
-    /\/assets\/(permissions|native-toast|geolocation|back|push|push-setup|push-subscription|create|status-bar|MissingScreen|StartupFailure)-[\w-]{8}\.js$/;
+    /\/assets\/(permissions|native-toast|geolocation|back|push|push-setup|push-subscription|create|status-bar|frame-parts)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
@@ -115,10 +115,9 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await expect
     .poll(async () => (await asked()).map((e) => e.file).sort())
     .toEqual([
-      'MissingScreen',
-      'StartupFailure',
       'back',
       'create',
+      'frame-parts',
       'geolocation',
       'native-toast',
       'permissions',
