@@ -21,7 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { DEMO_MEMBER } from '../service/src/dev/demo';
-import { SELECTORS } from '../src/shell/registry';
+import { SCREEN_NAMES } from '../src/shell/context';
 import { spawnSandbox, type SpawnedSandbox } from '../service/src/dev/spawn';
 import { DIALOG_DELAY_MS, ROUND_TRIPS, timeToApprove, type Approval, type AppState } from './approve';
 import { buildAll } from './builds';
@@ -634,7 +634,7 @@ const FIGURES: ReadonlyArray<Figure<Run>> = [
       const { heap, visited } = await memory();
       return {
         value: heap / MB,
-        detail: `${visited.length} of ${Object.keys(SELECTORS).length} screen kinds built`,
+        detail: `${visited.length} of ${SCREEN_NAMES.length} screen kinds built`,
       };
     },
   },

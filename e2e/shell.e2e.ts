@@ -85,14 +85,14 @@ test('a failure screen whose code cannot be fetched gives way to the load failur
     { status: 500, body: 'Internal Server Error' },
     { status: 500, body: 'Internal Server Error' },
   ]);
-  await page.route('**/assets/StartupFailure-*.js', (route) => route.abort());
+  await page.route('**/assets/frame-parts-*.js', (route) => route.abort());
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'The app could not be loaded' })).toBeFocused();
   await expect(page.getByText('Please check the internet connection and try again.')).toBeVisible();
   await expectAccessible(page);
 
-  await page.unroute('**/assets/StartupFailure-*.js');
+  await page.unroute('**/assets/frame-parts-*.js');
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('heading', { name: 'Service unavailable' })).toBeFocused();
 });

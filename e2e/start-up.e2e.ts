@@ -96,7 +96,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   const later =
-    /\/assets\/(permissions|native-toast|geolocation|push|push-setup|push-subscription|create|member-start|screen-watch|back-actions|later|status-bar|MissingScreen|StartupFailure)-[\w-]{8}\.js$/;
+    /\/assets\/(permissions|native-toast|geolocation|back|back-actions|push|push-setup|push-subscription|create|member-start|screen-watch|later|status-bar|frame-parts|phone-check)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
@@ -115,15 +115,16 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await expect
     .poll(async () => (await asked()).map((e) => e.file).sort())
     .toEqual([
-      'MissingScreen',
-      'StartupFailure',
+      'back',
       'back-actions',
       'create',
+      'frame-parts',
       'geolocation',
       'later',
       'member-start',
       'native-toast',
       'permissions',
+      'phone-check',
       'push',
       'push-setup',
       'push-subscription',
@@ -135,21 +136,26 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   for (const entry of await asked()) expect(entry.at, entry.file).toBeGreaterThan(drawnAt);
 });
 
-test('when the providers’ code cannot be fetched, "Submit" ends as without the service, and the next tap fetches it', async ({
-  page,
-  app,
-}) => {
-  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
-  await page.route('**/assets/create-*.js', (route) => route.abort('internetdisconnected'));
-  await page.goto('/');
-  await page.getByPlaceholder('XX XXX XXXX').fill(DEMO_MEMBER.national);
-  const submit = page.getByRole('button', { name: 'Submit' });
-  await submit.click();
-  await expect(
-    page.getByRole('status').getByText('Phone Number not Registered', { exact: true }),
-  ).toBeVisible();
+for (const [code, file] of [
+  ['the providers’ code', 'create'],
+  ['the code of the number’s check', 'phone-check'],
+] as const) {
+  test(`when ${code} cannot be fetched, "Submit" ends as without the service, and the next tap fetches it`, async ({
+    page,
+    app,
+  }) => {
+    await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+    await page.route(`**/assets/${file}-*.js`, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await page.getByPlaceholder('XX XXX XXXX').fill(DEMO_MEMBER.national);
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(
+      page.getByRole('status').getByText('Phone Number not Registered', { exact: true }),
+    ).toBeVisible();
 
-  await page.unroute('**/assets/create-*.js');
-  await submit.click();
-  await expect(page.getByRole('heading', { name: "LET'S GET STARTED!" })).toBeVisible();
-});
+    await page.unroute(`**/assets/${file}-*.js`);
+    await submit.click();
+    await expect(page.getByRole('heading', { name: "LET'S GET STARTED!" })).toBeVisible();
+  });
+}

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { screens } from './index';
-import { Page } from '../shell/context';
+import { Page, SCREEN_NAMES } from '../shell/context';
 import { ScreenRegistry } from '../shell/registry';
 
 describe('built screens', () => {
-  it('are each registered once', () => {
+  it('are each kind, each registered once', () => {
     expect(() => new ScreenRegistry(screens)).not.toThrow();
-    expect(screens.length).toBeGreaterThan(0);
+    expect(screens.map((definition) => definition.name).sort()).toEqual([...SCREEN_NAMES].sort());
   });
 
   it.each(screens.map((definition) => ({ name: definition.name, definition })))(

@@ -1,5 +1,5 @@
 // The one table of screens: each kind's chunk (its class and its view), fetched when the screen is
-// first opened. The selector comes from SELECTORS.
+// first opened. The selector comes from selectorOf.
 import type { ScreenName } from '../shell/context';
 import { screen, type ScreenDefinition, type ScreenModule } from '../shell/registry';
 
@@ -19,35 +19,40 @@ export function fetchLaterScreens(): Promise<unknown> {
 // Every screen a start can open (the first screens of the shell and the approval after the
 // hub) is here; the others come from ./later.
 // prettier-ignore
-const chunks: Readonly<Record<ScreenName, () => Promise<ScreenModule>>> = {
-  HomePage: later('HomePage'),
+const chunks = {
   LoginPage: () => import('./login/login.screen'),
   LogincodePage: () => import('./logincode/logincode.screen'),
   Enroll1Page: () => import('./enrol1/enrol1.screen'),
-  Enroll2Page: later('Enroll2Page'),
-  EnrolslidePage: later('EnrolslidePage'),
   AuthMethodPage: () => import('./auth-method/auth-method.screen'),
-  SelectionPage: later('SelectionPage'),
-  FaceauthPage: later('FaceauthPage'),
-  FingerauthPage: later('FingerauthPage'),
   FingerprintPage: () => import('./fingerprint/fingerprint.screen'),
-  VoiceauthPage: later('VoiceauthPage'),
-  VoiceprintPage: later('VoiceprintPage'),
-  PatternenrolPage: later('PatternenrolPage'),
-  PatternauthPage: later('PatternauthPage'),
   Auth1Page: () => import('./auth1/auth1.screen'),
   Auth2Page: () => import('./auth2/auth2.screen'),
-  AuthslidePage: later('AuthslidePage'),
   AuthProcessPage: () => import('./auth-process/auth-process.screen'),
   DashboardPage: () => import('./dashboard/dashboard.screen'),
-  AuthSuccessPage: later('AuthSuccessPage'),
-  AuthMissedPage: later('AuthMissedPage'),
-  SettingPage: later('SettingPage'),
-  SupportPage: later('SupportPage'),
   AuthHistoryPage: () => import('./auth-history/auth-history.screen'),
   SuccessPage: () => import('./success/success.screen'),
-};
+} satisfies Record<Exclude<ScreenName, LaterScreen>, () => Promise<ScreenModule>>;
 
-export const screens: readonly ScreenDefinition[] = (Object.keys(chunks) as ScreenName[]).map((name) =>
-  screen(name, chunks[name]),
-);
+/** The screens of ./later, each asked for by name. */
+const LATER_SCREENS: readonly LaterScreen[] = [
+  'HomePage',
+  'Enroll2Page',
+  'EnrolslidePage',
+  'SelectionPage',
+  'FaceauthPage',
+  'FingerauthPage',
+  'VoiceauthPage',
+  'VoiceprintPage',
+  'PatternenrolPage',
+  'PatternauthPage',
+  'AuthslidePage',
+  'AuthSuccessPage',
+  'AuthMissedPage',
+  'SettingPage',
+  'SupportPage',
+];
+
+export const screens: readonly ScreenDefinition[] = [
+  ...(Object.keys(chunks) as Array<keyof typeof chunks>).map((name) => screen(name, chunks[name])),
+  ...LATER_SCREENS.map((name) => screen(name, later(name))),
+];

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isReactive, type Component } from 'vue';
 import { createTestContext } from '../testing/context';
-import { Page, type NavParams, type ScreenContext, type ScreenName } from './context';
+import { Page, SCREEN_NAMES, type NavParams, type ScreenContext, type ScreenName } from './context';
 import { AppNav } from './nav';
-import { screen as builtScreen, ScreenRegistry, SELECTORS, type ScreenModule } from './registry';
+import { screen as builtScreen, ScreenRegistry, selectorOf, type ScreenModule } from './registry';
 import { screenContext } from './services';
 
 class ProbePage extends Page {
@@ -297,11 +297,21 @@ describe('AppNav', () => {
 });
 
 describe('screen registry', () => {
-  it('knows all 26 kinds under distinct "page-" selectors', () => {
-    const selectors = Object.values(SELECTORS);
-    expect(selectors).toHaveLength(26);
-    expect(new Set(selectors).size).toBe(26);
-    for (const selector of selectors) expect(selector).toMatch(/^page-[a-z0-9-]+$/);
+  it('knows each of the 26 kinds by its own selector', () => {
+    // prettier-ignore
+    const expected: Record<ScreenName, string> = {
+      LoginPage: 'page-login', LogincodePage: 'page-logincode', Enroll1Page: 'page-enrol1',
+      Enroll2Page: 'page-enrol2', EnrolslidePage: 'page-enrolslide', AuthMethodPage: 'page-auth-method',
+      FaceauthPage: 'page-faceauth', SelectionPage: 'page-selection', FingerauthPage: 'page-fingerauth',
+      VoiceauthPage: 'page-voiceauth', PatternenrolPage: 'page-patternenrol', Auth1Page: 'page-auth1',
+      Auth2Page: 'page-auth2', AuthslidePage: 'page-authslide', AuthProcessPage: 'page-auth-process',
+      FingerprintPage: 'page-fingerprint', VoiceprintPage: 'page-voiceprint',
+      PatternauthPage: 'page-patternauth', DashboardPage: 'page-dashboard',
+      AuthHistoryPage: 'page-auth-history', AuthSuccessPage: 'page-auth-success',
+      AuthMissedPage: 'page-auth-missed', SuccessPage: 'page-success', SettingPage: 'page-setting',
+      SupportPage: 'page-support', HomePage: 'page-home',
+    };
+    expect(Object.fromEntries(SCREEN_NAMES.map((name) => [name, selectorOf(name)]))).toEqual(expected);
   });
 
   it("gives each screen its kind's selector, and refuses a kind registered twice", () => {

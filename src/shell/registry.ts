@@ -4,35 +4,16 @@ import { onFirstUse } from '../first-use';
 import type { Component } from 'vue';
 import type { PageClass, ScreenName } from './context';
 
-/** The selector every screen kind is known by. */
-export const SELECTORS: Readonly<Record<ScreenName, string>> = {
-  LoginPage: 'page-login',
-  LogincodePage: 'page-logincode',
-  Enroll1Page: 'page-enrol1',
-  Enroll2Page: 'page-enrol2',
-  EnrolslidePage: 'page-enrolslide',
-  AuthMethodPage: 'page-auth-method',
-  FaceauthPage: 'page-faceauth',
-  SelectionPage: 'page-selection',
-  FingerauthPage: 'page-fingerauth',
-  VoiceauthPage: 'page-voiceauth',
-  PatternenrolPage: 'page-patternenrol',
-  Auth1Page: 'page-auth1',
-  Auth2Page: 'page-auth2',
-  AuthslidePage: 'page-authslide',
-  AuthProcessPage: 'page-auth-process',
-  FingerprintPage: 'page-fingerprint',
-  VoiceprintPage: 'page-voiceprint',
-  PatternauthPage: 'page-patternauth',
-  DashboardPage: 'page-dashboard',
-  AuthHistoryPage: 'page-auth-history',
-  AuthSuccessPage: 'page-auth-success',
-  AuthMissedPage: 'page-auth-missed',
-  SuccessPage: 'page-success',
-  SettingPage: 'page-setting',
-  SupportPage: 'page-support',
-  HomePage: 'page-home',
-};
+/**
+ * The selector a screen kind is known by: "page-" and the name without "Page", its words joined
+ * by hyphens in lower case ("page-auth-process"); the enrolment screens write "enrol".
+ */
+export const selectorOf = (name: ScreenName): string =>
+  `page-${name
+    .slice(0, -4)
+    .replace(/\B[A-Z]/g, '-$&')
+    .toLowerCase()
+    .replace('enroll', 'enrol')}`;
 
 /** A screen's class and its view, as its chunk delivers them. */
 export interface ScreenModule {
@@ -47,13 +28,13 @@ export interface ScreenDefinition {
 }
 
 /**
- * A built screen: its selector is the one `SELECTORS` gives its kind. Its code, once fetched (or
+ * A built screen: its selector is the one `selectorOf` gives its kind. Its code, once fetched (or
  * on its way), is handed out again as it is: a second dynamic import of a loaded chunk still waits
  * for a loading task, which the browser holds back for a while after a tap. A failed fetch is
  * forgotten, so that the next open tries again.
  */
 export function screen(name: ScreenName, load: () => Promise<ScreenModule>): ScreenDefinition {
-  return Object.freeze({ name, selector: SELECTORS[name], load: onFirstUse(load) });
+  return Object.freeze({ name, selector: selectorOf(name), load: onFirstUse(load) });
 }
 
 export class ScreenRegistry {

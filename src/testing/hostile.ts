@@ -36,7 +36,7 @@ import type { FakeReply } from './fake/http';
 import { flushMicrotasks } from './fake/flush';
 import { ALERT_BUTTON } from '../shell/alerts';
 import { AppNav } from '../shell/nav';
-import { ScreenRegistry, SELECTORS, type ScreenModule } from '../shell/registry';
+import { ScreenRegistry, selectorOf, type ScreenModule } from '../shell/registry';
 import type { NavParams, Page, ScreenName } from '../shell/context';
 import type { AppSettings } from '../settings';
 import { ToastHost, AlertHost } from '../ui';
@@ -369,7 +369,7 @@ export async function runHostileCase<P extends Page>(
       settings: r.settings,
       screens: [...tabs].map(([name, loaded]) => ({
         name,
-        selector: SELECTORS[name],
+        selector: selectorOf(name),
         load: () => Promise.resolve(loaded),
       })),
     });
@@ -390,7 +390,7 @@ export async function runHostileCase<P extends Page>(
 
     const nav = new AppNav(
       new ScreenRegistry([
-        { name: r.screen, selector: SELECTORS[r.screen], load: () => Promise.resolve(module) },
+        { name: r.screen, selector: selectorOf(r.screen), load: () => Promise.resolve(module) },
       ]),
       t.log.logger,
     );

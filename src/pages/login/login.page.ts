@@ -1,13 +1,13 @@
 import { Page } from '../../shell/context';
-import { flagIs } from '../../providers/flags';
+import { onFirstUse } from '../../first-use';
 import type { Country } from '../../providers/records';
 import { form, required } from '../../ui/form';
 
 /** Dialling code used while no country is chosen. */
 export const DEFAULT_COUNTRY_CODE = '27';
 
-/** How long a submission waits for the push ids before it falls back to the stored one. */
-export const PUSH_IDS_WAIT_MS = 10_000;
+/** The work of "Submit", fetched once the screen is painted: a tap finds it loaded. */
+const verifyCode = onFirstUse(() => import('../shared/phone-check'));
 
 export class LoginPage extends Page {
   register = form({ phone: required(''), countryCode: '' });
@@ -25,6 +25,10 @@ export class LoginPage extends Page {
     this.ctx.log.debug('LoginPage loaded');
     // The member may fill in the form while the permission dialogs are still open.
     void this.askPermissions();
+    this.ctx.platform.frames
+      .afterPaint()
+      .then(verifyCode)
+      .catch(() => undefined);
   }
 
   async submitForm(): Promise<void> {
@@ -39,39 +43,18 @@ export class LoginPage extends Page {
     this.ctx.notifications.askInTap();
     // The pressed look is painted before the check's own work, which the tap would otherwise hold up.
     await this.ctx.platform.frames.afterPaint();
-    const userId = await this.pushUserId();
-    const phn = `${dialCode}-${phone}`;
-    const request = { phn, code: userId, udid: this.ctx.platform.device.uuid() };
-    this.ctx.log.info('verifyphn request', request);
-    const answer = await this.ctx.rest.getphnchk(request);
-
-    if (flagIs(answer.status, 200)) {
-      this.ctx.nav.setRoot('LogincodePage');
-      await this.ctx.rest.login(phn);
-    } else {
+    const unregistered = (): void => {
       this.phn_button = true;
       void this.ctx.toast.presentToast('Phone Number not Registered', 'normalToast');
-    }
-  }
-
-  /**
-   * The JSON-encoded push user id. Ids that never come would leave "Submit" pressed for good,
-   * so after a while the id stored at start-up is sent instead (JSON null when there is none).
-   */
-  private pushUserId(): Promise<string | null> {
-    const { push, syncArea } = this.ctx.platform;
-    const stored = (): string | null => syncArea.getItem('userid');
-    const fallback = new Promise<string | null>((resolve) => {
-      setTimeout(() => resolve(stored()), PUSH_IDS_WAIT_MS);
-    });
-    const ids = push.getIds().then(
-      (found) => JSON.stringify(found.userId),
+    };
+    // Its code was fetched after the first paint; a failed fetch ends as an unanswered check does.
+    await verifyCode().then(
+      (code) => code.verifyPhone(this.ctx, `${dialCode}-${phone}`, unregistered),
       (error: unknown) => {
-        this.ctx.log.warn('push ids not available', error);
-        return stored();
+        this.ctx.log.warn('The sign-in code could not be fetched', error);
+        unregistered();
       },
     );
-    return Promise.race([ids, fallback]);
   }
 
   /** Each request waits for the previous answer; a request that fails outright ends the chain. */

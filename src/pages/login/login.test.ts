@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply } from '../../testing/fake';
 import { createTestContext, type TestContext } from '../../testing/context';
-import { LoginPage, PUSH_IDS_WAIT_MS } from './login.page';
+import { LoginPage } from './login.page';
+import { PUSH_IDS_WAIT_MS } from '../shared/phone-check';
 
 const VERIFY = '/api/verifyphn';
 const NAME = '/api/customer/name';
