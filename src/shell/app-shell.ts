@@ -7,7 +7,6 @@ import type { ConfigApi, RestApi } from '../providers/api';
 import type { MemberSession } from '../providers/session';
 import type { AppSettings } from '../settings';
 import type { Alerts, Nav, NavParams, ScreenName, Toaster } from './context';
-import type { MemberStart } from './member-start';
 import { NETWORK_OFFLINE, type NetworkProvider } from './network.provider';
 import type { PushSetup } from './push-setup';
 
@@ -23,8 +22,19 @@ export interface ShellState {
   retrying: boolean;
 }
 
-/** ./member-start, as built or as its code is fetched. */
-export type MemberCode = typeof import('./member-start');
+/** The stored member's part (./member-start), as the shell drives it. */
+export interface MemberStart {
+  readonly ended: boolean;
+  decide(phn: string): Promise<void>;
+  endSession(): void;
+  renewed(): void;
+  notificationOpened(): Promise<void>;
+}
+
+/** ./member-start's module, as built or as its code is fetched. */
+export interface MemberCode {
+  MemberStart: new (shell: AppShell, deps: AppShellDeps) => MemberStart;
+}
 
 export interface AppShellDeps {
   platform: Platform;

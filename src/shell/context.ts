@@ -5,7 +5,6 @@ import type { ConfigApi, RestApi } from '../providers/api';
 import type { Logger } from '../log';
 import type { AppSettings } from '../settings';
 import type { Platform } from '../platform/ports';
-import type { ScreenRegistry } from './registry';
 
 export const SCREEN_NAMES = [
   'LoginPage',
@@ -96,6 +95,23 @@ export interface Notifications {
   askInTap(): void;
 }
 
+/** A screen's class and its view, as its chunk delivers them. */
+export interface ScreenModule {
+  page: PageClass;
+  view: Component;
+}
+
+export interface ScreenDefinition {
+  readonly name: ScreenName;
+  readonly selector: string;
+  load(): Promise<ScreenModule>;
+}
+
+/** Screens by kind (the shell's registry). */
+export interface ScreenSource {
+  get(name: ScreenName): ScreenDefinition | undefined;
+}
+
 export interface ScreenContext {
   config: ConfigApi;
   rest: RestApi;
@@ -103,7 +119,7 @@ export interface ScreenContext {
   alerts: Alerts;
   nav: Nav;
   /** The screens a tab can host; a tab screen builds its navigations over it (`createTabNav`). */
-  tabs: ScreenRegistry;
+  tabs: ScreenSource;
   platform: Platform;
   log: Logger;
   settings: AppSettings;

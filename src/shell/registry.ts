@@ -1,8 +1,7 @@
 // Which screens exist, under which selector, and how each one's code is fetched. Screens are
 // separate chunks: only the one being opened is downloaded.
 import { onFirstUse } from '../first-use';
-import type { Component } from 'vue';
-import type { PageClass, ScreenName } from './context';
+import type { ScreenDefinition, ScreenModule, ScreenName } from './context';
 
 /**
  * The selector a screen kind is known by: "page-" and the name without "Page", its words joined
@@ -15,17 +14,7 @@ export const selectorOf = (name: ScreenName): string =>
     .toLowerCase()
     .replace('enroll', 'enrol')}`;
 
-/** A screen's class and its view, as its chunk delivers them. */
-export interface ScreenModule {
-  page: PageClass;
-  view: Component;
-}
-
-export interface ScreenDefinition {
-  readonly name: ScreenName;
-  readonly selector: string;
-  load(): Promise<ScreenModule>;
-}
+export type { ScreenDefinition, ScreenModule } from './context';
 
 /**
  * A built screen: its selector is the one `selectorOf` gives its kind. Its code, once fetched (or

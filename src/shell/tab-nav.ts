@@ -3,8 +3,7 @@
 // root (the tab and the screen hosting it with it); only what the tab shows is kept here.
 import { markRaw, reactive, shallowRef, type ShallowRef } from 'vue';
 import type { Logger } from '../log';
-import type { NavParams, Page, ScreenContext, ScreenName, TabContent, TabNav } from './context';
-import type { ScreenRegistry } from './registry';
+import type { NavParams, Page, ScreenContext, ScreenName, ScreenSource, TabContent, TabNav } from './context';
 import { runScreenHook } from './nav';
 
 export class HostedTabNav implements TabNav {
@@ -15,7 +14,7 @@ export class HostedTabNav implements TabNav {
   private lastParams: NavParams = {};
 
   constructor(
-    private readonly registry: ScreenRegistry,
+    private readonly registry: ScreenSource,
     private readonly log: Logger,
     private readonly context: ScreenContext,
     root: ScreenName,
