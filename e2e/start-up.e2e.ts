@@ -96,7 +96,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   const later =
-    /\/assets\/(permissions|native-toast|geolocation|back|push|push-setup|push-subscription|create|status-bar|MissingScreen|StartupFailure)-[\w-]{8}\.js$/;
+    /\/assets\/(permissions|native-toast|geolocation|back|push|push-setup|push-subscription|create|later-facilities|status-bar|MissingScreen|StartupFailure)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
@@ -120,6 +120,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
       'back',
       'create',
       'geolocation',
+      'later-facilities',
       'native-toast',
       'permissions',
       'push',
@@ -132,21 +133,24 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   for (const entry of await asked()) expect(entry.at, entry.file).toBeGreaterThan(drawnAt);
 });
 
-test('when the providers’ code cannot be fetched, "Submit" ends as without the service, and the next tap fetches it', async ({
-  page,
-  app,
-}) => {
-  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
-  await page.route('**/assets/create-*.js', (route) => route.abort('internetdisconnected'));
-  await page.goto('/');
-  await page.getByPlaceholder('XX XXX XXXX').fill(DEMO_MEMBER.national);
-  const submit = page.getByRole('button', { name: 'Submit' });
-  await submit.click();
-  await expect(
-    page.getByRole('status').getByText('Phone Number not Registered', { exact: true }),
-  ).toBeVisible();
+// The later screens' facilities come with the providers' code: a failure of either is one failure.
+for (const chunk of ['create', 'later-facilities']) {
+  test(`when the providers’ code (${chunk}) cannot be fetched, "Submit" ends as without the service, and the next tap fetches it`, async ({
+    page,
+    app,
+  }) => {
+    await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+    await page.route(`**/assets/${chunk}-*.js`, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await page.getByPlaceholder('XX XXX XXXX').fill(DEMO_MEMBER.national);
+    const submit = page.getByRole('button', { name: 'Submit' });
+    await submit.click();
+    await expect(
+      page.getByRole('status').getByText('Phone Number not Registered', { exact: true }),
+    ).toBeVisible();
 
-  await page.unroute('**/assets/create-*.js');
-  await submit.click();
-  await expect(page.getByRole('heading', { name: "LET'S GET STARTED!" })).toBeVisible();
-});
+    await page.unroute(`**/assets/${chunk}-*.js`);
+    await submit.click();
+    await expect(page.getByRole('heading', { name: "LET'S GET STARTED!" })).toBeVisible();
+  });
+}

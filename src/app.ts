@@ -59,11 +59,12 @@ async function run(
   const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
   let firstScreenShown = (): void => undefined;
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
-  const platform = createWebPlatform(settings, start, firstScreen);
+  const platform = createWebPlatform(settings, start, firstScreen, log);
   // The providers' code: a stored member's first screen needs it at once (./main asked for it
-  // already); a fresh install's sign-in screen is painted without it, and it comes after.
+  // already); a fresh install's sign-in screen is painted without it, and it comes after. The
+  // facilities of later screens come with it.
   const providersCode = () => {
-    const load = () => import('./providers/create');
+    const load = () => Promise.all([import('./providers/create'), platform.wireLater()]).then(([m]) => m);
     return primed.then((stored) => (stored ? load() : afterFirstPaint(load)()));
   };
   const app = createShellServices(
@@ -117,7 +118,7 @@ async function run(
             (error: unknown) => log.warn('The service worker could not be registered', error),
           );
       }
-      loadLaterAdapters(platform, settings, log);
+      loadLaterAdapters(settings);
       providersCode().catch((error: unknown) => log.debug('The providers could not be fetched ahead', error));
       fetchLaterScreens().catch((error: unknown) =>
         log.debug('The later screens could not be fetched ahead', error),

@@ -23,6 +23,12 @@ const primed = Promise.all([settingsRead, storedPhone(start.store), storedSessio
     // The member's first screen needs the providers: their code comes with the app's, not after.
     // Asked for only now, as the app's code: it needs that code, which would run before the call left.
     void import('./providers/create').catch(() => undefined);
+    // So do the later screens' facilities, which the app wires in with them. Taken by name: a
+    // module object for it would cost the start the bundler's helper.
+    void import('./platform/web/later-facilities').then(
+      ({ wireLaterFacilities }) => wireLaterFacilities,
+      () => undefined,
+    );
     return true;
   },
 );
