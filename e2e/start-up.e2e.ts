@@ -96,7 +96,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   const later =
-    /\/assets\/(permissions|native-toast|geolocation|back|back-actions|push|push-setup|push-subscription|create|member-start|screen-watch|later|status-bar|frame-parts|phone-check)-[\w-]{8}\.js$/;
+    /\/assets\/(permissions|native-toast|geolocation|back|back-actions|push|push-setup|push-subscription|create|later-facilities|member-start|screen-watch|later|status-bar|frame-parts|phone-check)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
@@ -121,6 +121,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
       'frame-parts',
       'geolocation',
       'later',
+      'later-facilities',
       'member-start',
       'native-toast',
       'permissions',
@@ -136,8 +137,10 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   for (const entry of await asked()) expect(entry.at, entry.file).toBeGreaterThan(drawnAt);
 });
 
+// The later screens' facilities come with the providers' code: a failure of either is one failure.
 for (const [code, file] of [
   ['the providers’ code', 'create'],
+  ['the later screens’ facilities', 'later-facilities'],
   ['the code of the number’s check', 'phone-check'],
 ] as const) {
   test(`when ${code} cannot be fetched, "Submit" ends as without the service, and the next tap fetches it`, async ({

@@ -59,15 +59,17 @@ async function run(
   const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
   let firstScreenShown = (): void => undefined;
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
-  const platform = createWebPlatform(settings, start, firstScreen);
+  const platform = createWebPlatform(settings, start, firstScreen, log);
   // The providers' code and the shell's part for a stored member: a stored member's first screen
   // needs both at once (./main asked for them already); a fresh install's sign-in screen is painted
-  // without them, and they come after.
+  // without them, and they come after. The facilities of later screens come with the providers.
   const forMember =
     <T>(load: () => Promise<T>) =>
     (): Promise<T> =>
       primed.then((stored) => (stored ? load() : afterFirstPaint(load)()));
-  const providersCode = forMember(() => import('./providers/create'));
+  const providersCode = forMember(() =>
+    Promise.all([import('./providers/create'), platform.wireLater()]).then(([m]) => m),
+  );
   const memberCode = forMember(() => import('./shell/member-start'));
   const app = createShellServices(
     platform,
@@ -121,7 +123,7 @@ async function run(
             (error: unknown) => log.warn('The service worker could not be registered', error),
           );
       }
-      loadLaterAdapters(platform, settings, log);
+      loadLaterAdapters(settings);
       providersCode().catch((error: unknown) => log.debug('The providers could not be fetched ahead', error));
       memberCode().catch((error: unknown) => log.debug('The member start could not be fetched ahead', error));
       afterFirstPaint(fetchLaterScreens)().catch((error: unknown) =>

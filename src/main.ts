@@ -25,6 +25,12 @@ const primed = Promise.all([settingsRead, storedPhone(start.store), storedSessio
     // Asked for only now, as the app's code: it needs that code, which would run before the call left.
     void import('./providers/create').catch(() => undefined);
     void import('./shell/member-start').catch(() => undefined);
+    // So do the later screens' facilities, which the app wires in with them. Taken by name: a
+    // module object for it would cost the start the bundler's helper.
+    void import('./platform/web/later-facilities').then(
+      ({ wireLaterFacilities }) => wireLaterFacilities,
+      () => undefined,
+    );
     return true;
   },
 );

@@ -348,7 +348,10 @@ export interface Platform {
   geolocation: Geolocation;
   /** Absent where the browser has no Push API or the deployment gives no VAPID key. */
   webPush?: PushSubscriber;
-  /** Facilities whose adapters come with their screens; absent until wired in. */
+  /**
+   * Facilities whose adapters come with their screens; absent until wired in (in the browser, the
+   * later screens' ones come with the providers' code, before any such screen can open).
+   */
   fingerprint?: FingerprintDialog;
   recorder?: AudioRecorder;
   files?: FileAccess;

@@ -3,22 +3,17 @@ import type { BackGesture, Platform, WindowTitle } from '../ports';
 import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
 import { WebConnectivity } from './connectivity';
-import { WebDeviceInfo } from './device';
 import { WebEventBus } from './events';
 import { WebFrames } from './frames';
 import { pushGuard } from './back-guard';
 import { WebLaunchLinks } from './launch-link';
-import { lazyFingerprintDialog } from './lazy-fingerprint';
-import { lazyCodeScanner } from './lazy-scanner';
 import { lazyPushClient } from './lazy-push';
 import { WebReloader } from './reloader';
 import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
 import { browserPushEnvironment, listenToWorker, WebPushSubscriber } from './web-push';
 import type { WebPlatformStart } from './start';
-import { createWebVoice } from './voice';
 
-/** Fetches on the first call, and again at the next call after a failed fetch. */
 /**
  * Settles once the first screen is painted (`createWebPlatform` sets it). Each fetch of code costs
  * the page a script task of its own, with its preload links; made in the task that draws the first
@@ -64,50 +59,41 @@ const loadStatusBar = onFirstUse(
   afterFirstPaint(() => import('./status-bar').then((m) => new m.WebStatusBar())),
 );
 const statusBar = standIn(loadStatusBar, ['styleDefault']);
-// Chart.js comes with the first chart.
-const loadChart = onFirstUse(() => import('./chartjs-pie').then((m) => new m.ChartJsPieChartFactory()));
-const chart = standIn(loadChart, ['create']);
 
 /**
  * Adapter code that no first screen uses, fetched once the first screen shows: a later first use
  * (offline, too) then finds it loaded instead of waiting for the network.
  */
-export function loadLaterAdapters(platform: Platform, settings: AppSettings, log: Logger): void {
-  void firstPaint.then(() => loadNow(platform, settings, log));
+export function loadLaterAdapters(settings: AppSettings): void {
+  void firstPaint.then(() => {
+    const later: Array<Promise<unknown>> = [nativeToast(), permissions(), geolocation()];
+    if (settings.push.vapidPublicKey !== undefined) later.push(import('./push-subscription'));
+    // A failed fetch is tried again at the first use.
+    for (const loading of later) loading.catch(() => undefined);
+  });
 }
 
-function loadNow(platform: Platform, settings: AppSettings, log: Logger): void {
-  const later: Array<Promise<unknown>> = [nativeToast(), permissions(), geolocation()];
-  if (settings.push.vapidPublicKey !== undefined) later.push(import('./push-subscription'));
-  // A failed fetch is tried again at the first use.
-  for (const loading of later) loading.catch(() => undefined);
-  // One keystroke recorder for the whole run. Only the typing screens use it, and none of them is
-  // a first screen: it listens long before the member can reach one. They send the device's
-  // maker, so the recorder comes once that is read.
-  const described = platform.device instanceof WebDeviceInfo ? platform.device.describe() : undefined;
-  Promise.all([import('../typing'), described]).then(
-    ([m]) => (platform.typing = m.createTypingRecorder(document)),
-    (error: unknown) => log.warn('The typing recorder could not be loaded', error),
-  );
+export interface WebPlatform extends Platform {
+  /**
+   * Wires in the facilities only later screens use (./later-facilities), fetching their stand-ins;
+   * a fetch that failed is tried again at the next call. Every provider call waits for it.
+   */
+  wireLater(): Promise<void>;
 }
 
 /**
- * The browser platform. Facilities whose adapters come with their screens are left out until then.
+ * The browser platform. Facilities only later screens use are left out until `wireLater()`.
  * `firstScreen` resolves once a first screen shows.
  */
 export function createWebPlatform(
   settings: AppSettings,
   start: WebPlatformStart,
   firstScreen: Promise<void>,
-): Platform {
+  log: Logger,
+): WebPlatform {
   const { syncArea, device } = start;
   firstPaint = firstScreen.then(() => frames.afterPaint());
   pushGuard(window.history);
-  // The screens that send the maker reach it through these adapters: they wait for it.
-  const described = <T>(load: Promise<T>): Promise<T> => device.describe().then(() => load);
-  const voice = createWebVoice(() =>
-    described(import('./voice/adapters')).then((m) => m.createVoiceAdapters()),
-  );
   // No first screen needs push: its code, stream and alert come once one is painted, while the calls
   // start-up makes meanwhile wait in the stand-in.
   const loadPush = onFirstUse(
@@ -123,7 +109,7 @@ export function createWebPlatform(
       (data) => void loadPush().then((client) => client.fromWorker(data)),
     );
   }
-  return {
+  const platform: WebPlatform = {
     http: start.http,
     store: start.store,
     syncArea,
@@ -139,19 +125,13 @@ export function createWebPlatform(
     reloader: new WebReloader(),
     permissions: standIn(permissions, ['requestMicrophone', 'requestCamera']),
     geolocation: standIn(geolocation, ['currentPosition']),
-    fingerprint: lazyFingerprintDialog(() =>
-      described(import('./fingerprint')).then((m) =>
-        m.createWebFingerprintDialog(syncArea, () => device.uuid()),
-      ),
-    ),
-    recorder: voice.recorder,
-    files: voice.files,
-    sound: voice.sound,
-    chart,
-    scanner: lazyCodeScanner(() => import('./scanner').then((m) => m.createWebScanner())),
     nativeToast: standIn(nativeToast, ['show']),
     launch: new WebLaunchLinks(),
     back,
     title,
+    wireLater: onFirstUse(() =>
+      import('./later-facilities').then((m) => m.wireLaterFacilities(platform, device, log)),
+    ),
   };
+  return platform;
 }
