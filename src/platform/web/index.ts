@@ -5,6 +5,7 @@ import type { AppSettings } from '../../settings';
 import { WebConnectivity } from './connectivity';
 import { WebEventBus } from './events';
 import { WebFrames } from './frames';
+import { afterFirstPaint, firstPaint, firstScreenPainted } from './first-paint';
 import { pushGuard } from './back-guard';
 import { WebLaunchLinks } from './launch-link';
 import { lazyPushClient } from './lazy-push';
@@ -14,20 +15,9 @@ import { WebSplashScreen } from './splash';
 import { browserPushEnvironment, listenToWorker, WebPushSubscriber } from './web-push';
 import type { WebPlatformStart } from './start';
 
-/**
- * Settles once the first screen is painted (`createWebPlatform` sets it). Each fetch of code costs
- * the page a script task of its own, with its preload links; made in the task that draws the first
- * screen, they would keep that screen from the member's taps.
- */
-let firstPaint: Promise<void> = new Promise<void>(() => undefined);
+export { afterFirstPaint };
 
 const frames = new WebFrames();
-
-/** `load`, made to wait until the first screen is painted. */
-export const afterFirstPaint =
-  <T>(load: () => Promise<T>): (() => Promise<T>) =>
-  () =>
-    firstPaint.then(load);
 
 // The back gesture's handling comes with the frame's first handler; its history entry is put there
 // at start-up (`createWebPlatform`), since a back before the entry is there leaves the app.
@@ -92,7 +82,7 @@ export function createWebPlatform(
   log: Logger,
 ): WebPlatform {
   const { syncArea, device } = start;
-  firstPaint = firstScreen.then(() => frames.afterPaint());
+  void firstScreen.then(() => frames.afterPaint()).then(firstScreenPainted);
   pushGuard(window.history);
   // No first screen needs push: its code, stream and alert come once one is painted, while the calls
   // start-up makes meanwhile wait in the stand-in.

@@ -4,7 +4,7 @@ import { onFirstUse, standIn } from '../../first-use';
 import type { Logger } from '../../log';
 import type { Platform } from '../ports';
 import type { WebDeviceInfo } from './device';
-import { afterFirstPaint } from './index';
+import { afterFirstPaint } from './first-paint';
 import { lazyFingerprintDialog } from './lazy-fingerprint';
 import { lazyCodeScanner } from './lazy-scanner';
 import { createWebVoice } from './voice';
