@@ -121,6 +121,30 @@ test('the country list is a modal pop-over the keyboard can work, and it gives t
   await expect(country).toHaveAccessibleName(`Country code: ${next}`);
 });
 
+test('a country list opened before the countries have come takes them, and the focus moves onto the chosen one', async ({
+  page,
+}) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/getCountries', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  const country = page.getByRole('button', { name: 'Country code' });
+  await country.focus();
+  await page.keyboard.press('Enter');
+  const list = page.getByRole('dialog', { name: 'Country code' }).getByRole('listbox');
+  await expect(list).toContainText('No choices available yet');
+  await expect(list).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(list).toBeFocused();
+
+  release();
+  await expect(list.getByRole('option', { name: 'ZA(+27)', exact: true })).toBeFocused();
+  await expectAccessible(page);
+});
+
 test('toasts are read out through a polite live region that is there before they come', async ({ page }) => {
   await page.goto('/');
   const region = page.locator('[aria-live="polite"][role="status"]');
