@@ -331,10 +331,12 @@ export function fastLoad(): Plugin[] {
     toolkitTreeShaking('/src/ui/'),
     inlineSvg(),
     // The app itself with the sign-in screen, which a fresh install needs before anything else,
-    // and the dashboard, where a stored member usually lands, fetched while the service is asked.
+    // the member's code, and the dashboard, where a stored member usually lands, fetched while the service is asked.
     startChunks(
       [
         { name: 'app', parts: ['/src/app.ts', '/src/pages/login/'] },
+        // The code a stored member's start needs and a fresh installation's after its first paint.
+        { name: 'member', parts: ['/src/member-code.ts'], rootsApart: true },
         { name: 'dashboard', parts: ['/src/pages/dashboard/'], rootsApart: true },
       ],
       '/src/ui/index.ts',

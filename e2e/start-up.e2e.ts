@@ -96,7 +96,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   const later =
-    /\/assets\/(permissions|native-toast|geolocation|back|back-actions|push|push-setup|push-subscription|create|later-facilities|member-start|screen-watch|later|status-bar|frame-parts|phone-check)-[\w-]{8}\.js$/;
+    /\/assets\/(permissions|native-toast|geolocation|back|back-actions|push|push-subscription|member|member-code|screen-watch|later|status-bar|frame-parts|phone-check)-[\w-]{8}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
@@ -117,17 +117,15 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
     .toEqual([
       'back',
       'back-actions',
-      'create',
       'frame-parts',
       'geolocation',
       'later',
-      'later-facilities',
-      'member-start',
+      'member',
+      'member-code',
       'native-toast',
       'permissions',
       'phone-check',
       'push',
-      'push-setup',
       'push-subscription',
       'screen-watch',
       'status-bar',
@@ -137,10 +135,9 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   for (const entry of await asked()) expect(entry.at, entry.file).toBeGreaterThan(drawnAt);
 });
 
-// The later screens' facilities come with the providers' code: a failure of either is one failure.
+// The providers, the push set-up and the later screens' facilities are one file and its facade.
 for (const [code, file] of [
-  ['the providers’ code', 'create'],
-  ['the later screens’ facilities', 'later-facilities'],
+  ['the member’s code', 'member'],
   ['the code of the number’s check', 'phone-check'],
 ] as const) {
   test(`when ${code} cannot be fetched, "Submit" ends as without the service, and the next tap fetches it`, async ({
@@ -162,3 +159,32 @@ for (const [code, file] of [
     await expect(page.getByRole('heading', { name: "LET'S GET STARTED!" })).toBeVisible();
   });
 }
+
+test('a member who signed in has the code of the first screen asked for before start-up asks the service', async ({
+  page,
+  app,
+}) => {
+  await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
+  await page.goto('/');
+  await page.getByPlaceholder('XX XXX XXXX').fill(DEMO_MEMBER.national);
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByPlaceholder('XXX XXX').fill(await app.latestCode(DEMO_MEMBER.phone));
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome to orlimo time & Attendance App' })).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Welcome to orlimo time & Attendance App' })).toBeVisible();
+  const started = (path: RegExp) =>
+    page.evaluate(
+      (source) =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => new RegExp(source).test(new URL(e.name).pathname))?.startTime,
+      path.source,
+    );
+  const code = await started(/\/assets\/member-[\w-]{8}\.js$/);
+  const asked = await started(/\/api\/authchk$/);
+  expect(code).toBeDefined();
+  expect(asked).toBeDefined();
+  expect(code!).toBeLessThan(asked!);
+});

@@ -1,6 +1,7 @@
 // Boot, second part: build the browser platform and the services over what ./main started,
 // mount the frame and start the app.
 import { createApp, type Component } from 'vue';
+import { onFirstUse } from './first-use';
 import './ui/theme.css';
 import { createLogger } from './log';
 import { fetchLaterScreens, screens } from './pages';
@@ -15,6 +16,8 @@ import { WebReloader } from './platform/web/reloader';
 import { WebSplashScreen } from './platform/web/splash';
 import type { WebPlatformStart } from './platform/web/start';
 import type { SettingsResult } from './settings';
+
+type MemberCode = typeof import('./member-code');
 import AppRoot from './shell/AppRoot.vue';
 import { createShellServices } from './shell/services';
 import { onChange } from './ui/on-change';
@@ -59,26 +62,27 @@ async function run(
   const log = createLogger({ debug: settings.debug || import.meta.env.DEV });
   let firstScreenShown = (): void => undefined;
   const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
-  const platform = createWebPlatform(settings, start, firstScreen, log);
-  // The providers' code and the shell's part for a stored member: a stored member's first screen
-  // needs both at once (./main asked for them already); a fresh install's sign-in screen is painted
-  // without them, and they come after. The facilities of later screens come with the providers.
-  const forMember =
-    <T>(load: () => Promise<T>) =>
-    (): Promise<T> =>
-      primed.then((stored) => (stored ? load() : afterFirstPaint(load)()));
-  const providersCode = forMember(() =>
-    Promise.all([import('./providers/create'), platform.wireLater()]).then(([m]) => m),
+  const platform = createWebPlatform(settings, start, firstScreen);
+  // The member's code (providers, the shell's part for a stored member, push set-up, the later
+  // screens' facilities): at once for a stored member, whose first screen needs it (./main asked
+  // for it already); once the first screen is painted for a fresh installation, whose sign-in
+  // screen needs none of it. A failed fetch is tried again at the next call.
+  const fetchMemberCode = onFirstUse(() =>
+    import('./member-code').then((code) => {
+      code.wireLaterFacilities(platform, start.device, log);
+      return code;
+    }),
   );
-  const memberCode = forMember(() => import('./shell/member-start'));
+  const memberCode = (): Promise<MemberCode> =>
+    primed.then((stored) => (stored ? fetchMemberCode() : afterFirstPaint(fetchMemberCode)()));
   const app = createShellServices(
     platform,
     log,
     settings,
     screens,
-    () => providersCode().then((m) => m.createProviders(platform, log, settings)),
+    () => memberCode().then((code) => code.createProviders(platform, log, settings)),
     memberCode,
-    afterFirstPaint,
+    memberCode,
   );
   const mountFrame = (): void => {
     if (mounted) return;
@@ -124,8 +128,9 @@ async function run(
           );
       }
       loadLaterAdapters(settings);
-      providersCode().catch((error: unknown) => log.debug('The providers could not be fetched ahead', error));
-      memberCode().catch((error: unknown) => log.debug('The member start could not be fetched ahead', error));
+      memberCode().catch((error: unknown) =>
+        log.debug("The member's code could not be fetched ahead", error),
+      );
       afterFirstPaint(fetchLaterScreens)().catch((error: unknown) =>
         log.debug('The later screens could not be fetched ahead', error),
       );

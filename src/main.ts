@@ -1,36 +1,46 @@
 // Boot, first part. Small, so that it runs while the app's code (./app) is still arriving: it asks
 // for the settings, opens the stores and, for a stored member, sends start-up's member-state call.
 // The only modules that wire the web adapters in are this one and ./app.
+import { fetchAhead } from './platform/web/chunk-loader';
 import { showLoadFailure } from './platform/web/load-failure';
+import { hintMember, memberHinted } from './platform/web/member-hint';
 import { startWebPlatform } from './platform/web/start';
-import { primeMemberState, storedPhone, storedSession } from './providers/member-state';
+import { MEMBER_PHONE_KEY, primeMemberState, storedPhone, storedSession } from './providers/member-state';
 import { loadSettings } from './providers/load-settings';
 import { serviceRoot } from './settings';
 
 // index.html asked for config.json already; this fetch takes that answer.
 const configUrl = new URL('config.json', document.baseURI).href;
-const start = startWebPlatform();
+const start = startWebPlatform(MEMBER_PHONE_KEY);
 const settingsRead = loadSettings(start.http, configUrl);
+
+/**
+ * What a stored member's first screen needs besides the app's code: the member's code and the
+ * screen most members land on.
+ */
+function memberCode(): void {
+  const none = (): undefined => undefined;
+  void import('./member-code').catch(none);
+  void import('./pages/dashboard/dashboard.screen').catch(none);
+}
+
+// A member stored before: those files are asked for now, beside the app's. The store's first
+// answer comes too late for them to arrive before the service's.
+if (memberHinted(start.syncArea)) fetchAhead(memberCode);
+
 // The shell starts after this, so that its own call finds the answer under way. True for a
 // stored member.
 const primed = Promise.all([settingsRead, storedPhone(start.store), storedSession(start.store)]).then(
   ([loaded, phn, session]) => {
+    hintMember(start.syncArea, phn !== undefined);
     if (!loaded.ok || phn === undefined) return false;
     const { settings } = loaded;
     // Sent as the providers will send it, so that their call takes this answer.
     const token = settings.extensions.includes('session') ? session : undefined;
     primeMemberState(start.http, serviceRoot(settings), phn, token);
-    // The member's first screen needs the providers and the shell's part for a stored member:
-    // their code comes with the app's, not after.
-    // Asked for only now, as the app's code: it needs that code, which would run before the call left.
-    void import('./providers/create').catch(() => undefined);
-    void import('./shell/member-start').catch(() => undefined);
-    // So do the later screens' facilities, which the app wires in with them. Taken by name: a
-    // module object for it would cost the start the bundler's helper.
-    void import('./platform/web/later-facilities').then(
-      ({ wireLaterFacilities }) => wireLaterFacilities,
-      () => undefined,
-    );
+    // Asked for only now, as the app's code: they need that code, which would run before the call
+    // left. Found under way when the hint above was there.
+    memberCode();
     return true;
   },
 );

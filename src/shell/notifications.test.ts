@@ -1,19 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, type TestContext } from '../testing/context';
-import { notificationsFor, type Later } from './notifications';
+import { notificationsFor, type PushCode } from './notifications';
 
 const KEY = 'BDzTV6fkIFTX8Ka1C-hH-LAJ0OKkXGIL4ukmUJZHdBFjaM_T4tM2tzUnEs1PL62M9t3uNOW91I_mQCDHVnfni78';
 const ROUTE = '/api/push/subscription';
 
-/** The web boot's wait for the first paint, opened by the test; `fail` makes the next fetch fail. */
+/** The code as the web boot hands it out, once the test opens the gate; `fail` fails the next fetch. */
 function gate() {
   let open = (): void => undefined;
   const painted = new Promise<void>((resolve) => (open = resolve));
   const state = { fetches: 0, fail: false };
-  const later: Later = (load) => () =>
+  const later = (): Promise<PushCode> =>
     painted.then(() => {
       state.fetches += 1;
-      if (!state.fail) return load();
+      if (!state.fail) return import('./push-setup');
       state.fail = false;
       return Promise.reject(new Error('offline'));
     });
@@ -33,7 +33,7 @@ const deps = (t: TestContext) => ({
   log: t.log.logger,
 });
 
-describe('the notification set-up fetched after the first paint', () => {
+describe('the notification set-up fetched when the boot hands out its code', () => {
   it('calls made before the paint wait, then run in order once the code is there', async () => {
     const t = context();
     t.platform.http.replyAlways('/api/regUdid', { status: 200, json: { status: 200 } });
@@ -51,23 +51,6 @@ describe('the notification set-up fetched after the first paint', () => {
     await registered;
     await vi.waitFor(() => expect(t.platform.http.requestsTo(ROUTE)).toHaveLength(1));
     expect(state.fetches).toBe(1);
-    expect(t.platform.http.requests.map((r) => r.path)).toEqual(['/api/regUdid', ROUTE]);
-  });
-
-  it('for a member who signed in before the code comes at once, and the calls made before run first', async () => {
-    const t = context();
-    t.platform.http.replyAlways('/api/regUdid', { status: 200, json: { status: 200 } });
-    t.platform.webPush.state = 'granted';
-    const { later, state } = gate();
-    const notifications = notificationsFor(deps(t), later);
-
-    const registered = notifications.registerDevice();
-    notifications.start();
-    notifications.askOnFirstTap();
-    // The first screen is not painted yet.
-    await registered;
-
-    expect(state.fetches).toBe(0);
     expect(t.platform.http.requests.map((r) => r.path)).toEqual(['/api/regUdid', ROUTE]);
   });
 

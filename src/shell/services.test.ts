@@ -11,20 +11,26 @@ import { SESSION_ENDED_TOAST } from './member-start';
 import { createShellServices } from './services';
 
 const home = screens.filter((definition) => definition.name === 'HomePage');
+const pushCode = () => import('./push-setup');
+
+/** The services with every part's code there from the start. */
+const eagerServices = (platform: FakePlatform, log: Logger) =>
+  createShellServices(
+    platform,
+    log,
+    TEST_SETTINGS,
+    home,
+    createProviders(platform, log, TEST_SETTINGS),
+    member,
+    pushCode,
+  );
 
 describe('shell services', () => {
   it('start a fresh installation on the sign-in kind, and stand in for it while it has no screen', async () => {
     const platform = createFakePlatform();
     const log = createLogger({ debug: false, sink: () => undefined });
     platform.http.reply('/api/regUdid', { status: 200, json: { status: 200 } });
-    const app = createShellServices(
-      platform,
-      log,
-      TEST_SETTINGS,
-      home,
-      createProviders(platform, log, TEST_SETTINGS),
-      member,
-    );
+    const app = eagerServices(platform, log);
     await app.shell.start();
     await flushMicrotasks();
 
@@ -36,14 +42,7 @@ describe('shell services', () => {
   it('open a registered first screen through the real nav', async () => {
     const platform = createFakePlatform();
     const log = createLogger({ debug: false, sink: () => undefined });
-    const app = createShellServices(
-      platform,
-      log,
-      TEST_SETTINGS,
-      home,
-      createProviders(platform, log, TEST_SETTINGS),
-      member,
-    );
+    const app = eagerServices(platform, log);
     app.nav.setRoot('HomePage');
     // The screen's chunk is a real dynamic import here: compiling its view can take seconds on a
     // busy machine.
@@ -99,7 +98,7 @@ describe('shell services over providers fetched at their first use', () => {
     const lines: string[] = [];
     const log = createLogger({ debug: true, sink: (_level, parts) => lines.push(String(parts[0])) });
     const late = lateProviders(platform, log, settings);
-    const app = createShellServices(platform, log, settings, home, late.load, memberCode);
+    const app = createShellServices(platform, log, settings, home, late.load, memberCode, pushCode);
     return { platform, app, lines, ...late };
   }
 

@@ -11,7 +11,7 @@ import { AppShell, type MemberCode } from './app-shell';
 import type { ScreenContext } from './context';
 import { AppNav } from './nav';
 import { NetworkProvider } from './network.provider';
-import { notificationsFor, type Later } from './notifications';
+import { notificationsFor, type PushCode } from './notifications';
 import { ScreenRegistry, type ScreenDefinition } from './registry';
 import { ToastProvider } from './toast.provider';
 
@@ -48,7 +48,7 @@ export function createShellServices(
   screens: readonly ScreenDefinition[],
   providers: ProviderSource,
   member: MemberCode | (() => Promise<MemberCode>),
-  later: Later = (load) => load,
+  push: () => Promise<PushCode>,
 ): ShellServices {
   // Providers built later are built once the shell's part that handles the end of their session is.
   const { config, rest, session } =
@@ -64,7 +64,7 @@ export function createShellServices(
   const alerts = new AlertService(log);
   const registry = new ScreenRegistry(screens);
   const nav = new AppNav(registry, log);
-  const notifications = notificationsFor({ platform, rest, settings, log }, later);
+  const notifications = notificationsFor({ platform, rest, settings, log }, push);
   const ctx = screenContext({
     config,
     rest,

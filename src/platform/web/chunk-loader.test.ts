@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chunkLoader } from './chunk-loader';
+import { chunkLoader, fetchAhead } from './chunk-loader';
 
 interface FakeLink {
   rel: string;
@@ -108,5 +108,38 @@ describe('the lazy imports’ loader', () => {
     const load = chunkLoader(fakeDocument().doc);
     await expect(load(() => Promise.reject(new Error('offline')), [], BASE)).rejects.toThrow('offline');
     await expect(load(() => Promise.resolve('x'), undefined, BASE)).resolves.toBe('x');
+  });
+});
+
+describe('fetching ahead', () => {
+  it('asks for the files of the imports inside and runs none; the import itself later finds them', async () => {
+    const { doc, links } = fakeDocument();
+    const load = chunkLoader(doc);
+    let ran = 0;
+    const screen = () =>
+      load(() => Promise.resolve((ran += 1)), ['./screen.js', './shared.js', './screen.css'], BASE);
+    fetchAhead(() => void screen());
+    expect(links.map((l) => [l.rel, l.href])).toEqual([
+      ['modulepreload', at('screen.js')],
+      ['modulepreload', at('shared.js')],
+      ['stylesheet', at('screen.css')],
+    ]);
+    links[2]!.onload?.();
+    await settled(Promise.resolve());
+    expect(ran).toBe(0);
+
+    await expect(screen()).resolves.toBe(1);
+    expect(links).toHaveLength(3);
+  });
+
+  it('leaves a stylesheet that failed meanwhile to the import that needs it', async () => {
+    const { doc, links } = fakeDocument();
+    const load = chunkLoader(doc);
+    fetchAhead(() => void load(() => Promise.resolve('x'), ['./screen.css'], BASE));
+    links[0]!.onerror?.();
+    const later = load(() => Promise.resolve('screen'), ['./screen.css'], BASE);
+    expect(links.map((l) => l.href)).toEqual([at('screen.css')]);
+    links[0]!.onload?.();
+    await expect(later).resolves.toBe('screen');
   });
 });

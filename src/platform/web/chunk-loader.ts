@@ -3,6 +3,26 @@
 // Files the page links already are not asked again; a stylesheet that failed is asked again at
 // the next import that needs it. A third of the bundler's own loader, in the boot script.
 
+/** Set while `fetchAhead` runs its imports: they ask for their files and run nothing. */
+let ahead = false;
+/** Whether the build's imports go through this loader (not so on the dev server). */
+let installed = false;
+
+/**
+ * Runs `imports` for their files only: each lazy import in it asks for its chunk and what that
+ * needs, and neither waits for them nor evaluates anything. The chunks' own imports run later, as
+ * written, and find the files under way. Does nothing where the imports would run as they are.
+ */
+export function fetchAhead(imports: () => unknown): void {
+  if (!installed) return;
+  ahead = true;
+  try {
+    imports();
+  } finally {
+    ahead = false;
+  }
+}
+
 export type ChunkLoad = <T>(
   load: () => Promise<T>,
   deps: readonly string[] | undefined,
@@ -31,12 +51,18 @@ export function chunkLoader(doc: Document): ChunkLoad {
       };
     });
   };
-  return (load, deps, base) =>
-    Promise.all(
+  installed = true;
+  return <T>(load: () => Promise<T>, deps: readonly string[] | undefined, base: string): Promise<T> => {
+    const files = Promise.all(
       (deps ?? []).map((dep) => {
         const href = new URL(dep, base).href;
         if (!asked.has(href)) asked.set(href, ask(href, href.endsWith('.css')));
         return asked.get(href) ?? Promise.resolve();
       }),
-    ).then(load);
+    );
+    if (!ahead) return files.then(load);
+    // A stylesheet that failed is asked again by the import that needs it.
+    files.catch(() => undefined);
+    return new Promise<T>(() => undefined);
+  };
 }

@@ -1,6 +1,5 @@
 import { onFirstUse, standIn } from '../../first-use';
 import type { BackGesture, Platform, WindowTitle } from '../ports';
-import type { Logger } from '../../log';
 import type { AppSettings } from '../../settings';
 import { WebConnectivity } from './connectivity';
 import { WebEventBus } from './events';
@@ -63,24 +62,16 @@ export function loadLaterAdapters(settings: AppSettings): void {
   });
 }
 
-export interface WebPlatform extends Platform {
-  /**
-   * Wires in the facilities only later screens use (./later-facilities), fetching their stand-ins;
-   * a fetch that failed is tried again at the next call. Every provider call waits for it.
-   */
-  wireLater(): Promise<void>;
-}
-
 /**
- * The browser platform. Facilities only later screens use are left out until `wireLater()`.
+ * The browser platform. Facilities only later screens use are left out: the boot wires them in
+ * with the providers' code (../../member-code).
  * `firstScreen` resolves once a first screen shows.
  */
 export function createWebPlatform(
   settings: AppSettings,
   start: WebPlatformStart,
   firstScreen: Promise<void>,
-  log: Logger,
-): WebPlatform {
+): Platform {
   const { syncArea, device } = start;
   void firstScreen.then(() => frames.afterPaint()).then(firstScreenPainted);
   pushGuard(window.history);
@@ -99,7 +90,7 @@ export function createWebPlatform(
       (data) => void loadPush().then((client) => client.fromWorker(data)),
     );
   }
-  const platform: WebPlatform = {
+  const platform: Platform = {
     http: start.http,
     store: start.store,
     syncArea,
@@ -119,9 +110,6 @@ export function createWebPlatform(
     launch: new WebLaunchLinks(),
     back,
     title,
-    wireLater: onFirstUse(() =>
-      import('./later-facilities').then((m) => m.wireLaterFacilities(platform, device, log)),
-    ),
   };
   return platform;
 }

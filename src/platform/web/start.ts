@@ -1,5 +1,6 @@
 import { WebDeviceInfo } from './device';
 import { FetchHttpClient } from './http';
+import { hintMember } from './member-hint';
 import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
 
@@ -11,17 +12,19 @@ export interface WebPlatformStart {
   /** One client for the run: an answer asked for early waits in it for its caller. */
   http: FetchHttpClient;
   syncArea: LocalStorageSyncArea;
-  /** Opens its database as it is created. */
+  /** Opens its database as it is created; keeps the member hint in step with the member's key. */
   store: IdbKeyValueStore;
   device: WebDeviceInfo;
 }
 
-export function startWebPlatform(): WebPlatformStart {
+export function startWebPlatform(memberKey: string): WebPlatformStart {
   const syncArea = new LocalStorageSyncArea();
   return {
     http: new FetchHttpClient(),
     syncArea,
-    store: new IdbKeyValueStore(),
+    store: new IdbKeyValueStore(undefined, undefined, undefined, (key, value) => {
+      if (key === memberKey) hintMember(syncArea, !!value);
+    }),
     device: new WebDeviceInfo(syncArea),
   };
 }

@@ -66,4 +66,23 @@ describe('IdbKeyValueStore', () => {
     db.set('count', 3);
     await expect(s.get('count')).resolves.toBeUndefined();
   });
+
+  it('tells of each write as it is made, a removal without a value', async () => {
+    const writes: Array<[string, string | undefined]> = [];
+    const s = new IdbKeyValueStore(
+      'orlimo',
+      'keyvalue',
+      () => now,
+      (key, value) => writes.push([key, value]),
+    );
+    const written = s.set('user', '2782');
+    expect(writes).toEqual([['user', '2782']]);
+    await written;
+    await s.remove('user');
+    await s.get('user');
+    expect(writes).toEqual([
+      ['user', '2782'],
+      ['user', undefined],
+    ]);
+  });
 });

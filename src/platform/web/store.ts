@@ -17,6 +17,8 @@ export class IdbKeyValueStore implements KeyValueStore {
     dbName = 'orlimo',
     storeName = 'keyvalue',
     private readonly now: () => number = () => Date.now(),
+    /** Told of each write, the value written or none for a removal. */
+    private readonly written: (key: string, value?: string) => void = () => undefined,
   ) {
     this.idb = createStore(dbName, storeName);
   }
@@ -36,11 +38,13 @@ export class IdbKeyValueStore implements KeyValueStore {
 
   set(key: string, value: string): Promise<void> {
     this.reads.delete(key);
+    this.written(key, value);
     return set(key, value, this.idb);
   }
 
   remove(key: string): Promise<void> {
     this.reads.delete(key);
+    this.written(key);
     return del(key, this.idb);
   }
 
