@@ -32,10 +32,12 @@ export type ChunkLoad = <T>(
 export function chunkLoader(doc: Document): ChunkLoad {
   // What an import waits for: a stylesheet's load; nothing for a module or a file linked already.
   const asked = new Map<string, Promise<unknown> | undefined>();
+  // The page's own links, read once: every later one is this loader's, and in `asked`. Reading
+  // them again at each file would cost the prefetch of the later screens a scan per file.
+  let linked: Array<[href: string, rel: string]> | undefined;
   const ask = (href: string, css: boolean): Promise<unknown> | undefined => {
-    for (const link of doc.getElementsByTagName('link')) {
-      if (link.href === href && (!css || link.rel === 'stylesheet')) return undefined;
-    }
+    linked ??= [...doc.getElementsByTagName('link')].map((link) => [link.href, link.rel]);
+    if (linked.some(([h, rel]) => h === href && (!css || rel === 'stylesheet'))) return undefined;
     const link = doc.createElement('link');
     link.rel = css ? 'stylesheet' : 'modulepreload';
     link.crossOrigin = '';
