@@ -93,6 +93,7 @@ async function run(
       alerts: app.alerts,
       ver: app.rest.ver_id,
       back: platform.back,
+      frames: platform.frames,
       title: platform.title,
       unavailable: { heading: LOAD_FAILURE_HEADING, text: LOAD_FAILURE_TEXT, button: LOAD_FAILURE_BUTTON },
       onRestart: () => platform.reloader.reload(),
