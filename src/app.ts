@@ -16,11 +16,11 @@ import { WebReloader } from './platform/web/reloader';
 import { WebSplashScreen } from './platform/web/splash';
 import type { WebPlatformStart } from './platform/web/start';
 import type { SettingsResult } from './settings';
-
-type MemberCode = typeof import('./member-code');
 import AppRoot from './shell/AppRoot.vue';
 import { createShellServices } from './shell/services';
 import { onChange } from './ui/on-change';
+
+type MemberCode = typeof import('./member-code');
 
 let mounted = false;
 
