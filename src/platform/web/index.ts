@@ -90,7 +90,7 @@ export function createWebPlatform(
       (data) => void loadPush().then((client) => client.fromWorker(data)),
     );
   }
-  const platform: Platform = {
+  return {
     http: start.http,
     store: start.store,
     syncArea,
@@ -111,5 +111,4 @@ export function createWebPlatform(
     back,
     title,
   };
-  return platform;
 }
