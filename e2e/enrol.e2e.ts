@@ -31,12 +31,28 @@ async function expectShown(page: Page, name: string, n: number): Promise<void> {
   }
 }
 
-/** A one-finger swipe, sent as raw touch events so that the browser's own scrolling moves the slides. */
-async function swipeSlides(page: Page, dx: number): Promise<void> {
-  const box = await slides(page).region.boundingBox();
+/**
+ * A one-finger swipe over most of a slide's width, sent as raw touch events so that the browser's
+ * own scrolling and snapping move the slides. Past half the width the snap lands on the next slide
+ * whatever speed the browser reads from the events, which a busy machine spreads out.
+ */
+async function swipeSlides(page: Page, direction: 'back' | 'on'): Promise<void> {
+  const { region } = slides(page);
+  // A touch during the smooth scroll of a dot or key would stop it short.
+  await expect
+    .poll(() =>
+      region
+        .locator('.slides-track')
+        .evaluate((track) =>
+          Math.abs(track.scrollLeft - Math.round(track.scrollLeft / track.clientWidth) * track.clientWidth),
+        ),
+    )
+    .toBeLessThan(1);
+  const box = await region.boundingBox();
   if (!box) throw new Error('the slides are not on screen');
+  const dx = (direction === 'back' ? 1 : -1) * box.width * 0.7;
   const y = box.y + Math.min(box.height / 2, 120);
-  const x = box.x + box.width / 2;
+  const x = box.x + box.width / 2 - dx / 2;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= 10; i++) {
@@ -103,9 +119,9 @@ test('a new member walks the introduction to the methods the firm offers, and st
   await expectShown(page, 'The Registration Process', 3);
   await slides(page).dot(4).click();
   await expectShown(page, 'Confirmation', 4);
-  await swipeSlides(page, 200);
+  await swipeSlides(page, 'back');
   await expectShown(page, 'The Registration Process', 3);
-  await swipeSlides(page, -200);
+  await swipeSlides(page, 'on');
   await expectShown(page, 'Confirmation', 4);
   await expect(page.getByText('By selecting “Next” you confirm, agree and accept')).toBeVisible();
 
