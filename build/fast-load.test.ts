@@ -1,10 +1,19 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { chunkLoader, inlineSvgImages, noEntryPreload, partModules, partFiles, vueFlags } from './fast-load';
+import { EARLY_READ_SCRIPT } from '@orlimo/contract/early-read';
+import {
+  chunkLoader,
+  earlyRead,
+  inlineSvgImages,
+  noEntryPreload,
+  partModules,
+  partFiles,
+  vueFlags,
+} from './fast-load';
 
 const chunk = (
   fileName: string,
@@ -212,5 +221,24 @@ describe('the lazy imports’ loader in the build', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the store's early read in index.html", () => {
+  const place = (html: string): string => {
+    const hook = earlyRead().transformIndexHtml as { handler: (html: string) => string };
+    return hook.handler(html);
+  };
+
+  it('comes right after the title, before anything the page fetches', () => {
+    const html = place(readFileSync(new URL('../index.html', import.meta.url), 'utf8'));
+    const at = html.indexOf(`<script>${EARLY_READ_SCRIPT}</script>`);
+    expect(at).toBeGreaterThan(html.indexOf('</title>'));
+    expect(html.slice(0, at)).not.toMatch(/<link rel="(stylesheet|preload)"|<script/);
+  });
+
+  it('is refused where a stylesheet would come before it, which a script waits for', () => {
+    expect(() => place('<head><link rel="stylesheet" href="a.css"><title>t</title></head>')).toThrow(/title/);
+    expect(() => place('<head></head>')).toThrow(/title/);
   });
 });

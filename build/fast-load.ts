@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, Rolldown } from 'vite';
+import { EARLY_READ_SCRIPT } from '@orlimo/contract/early-read';
 import { precompress } from './precompress.ts';
 
 /**
@@ -324,9 +325,31 @@ export function chunkLoader(): Plugin {
   };
 }
 
+/**
+ * The store's early read, run by the page as it is parsed. Before every stylesheet link: a script
+ * after one would wait for it. Exported for the test.
+ */
+export function earlyRead(): Plugin {
+  return {
+    name: 'orlimo:early-read',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const at = html.indexOf('</title>');
+        if (at < 0 || html.slice(0, at).includes('<link rel="stylesheet"')) {
+          throw new Error('index.html needs its <title> before any stylesheet, for the early read after it');
+        }
+        const end = at + '</title>'.length;
+        return `${html.slice(0, end)}\n    <script>${EARLY_READ_SCRIPT}</script>${html.slice(end)}`;
+      },
+    },
+  };
+}
+
 export function fastLoad(): Plugin[] {
   return [
     vueFlags(),
+    earlyRead(),
     chunkLoader(),
     toolkitTreeShaking('/src/ui/'),
     inlineSvg(),

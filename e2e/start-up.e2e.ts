@@ -160,10 +160,20 @@ for (const [code, file] of [
   });
 }
 
-test('a member who signed in has the code of the first screen asked for before start-up asks the service', async ({
+test('a member who signed in has the store read before the boot script comes, and the first screen’s code asked for before the service', async ({
   page,
   app,
 }) => {
+  // Each opening of a database, and when.
+  await page.addInitScript(() => {
+    const opens: Array<[string, number]> = [];
+    Object.assign(window, { __opens: opens });
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
+      opens.push([args[0], performance.now()]);
+      return open.apply(this, args);
+    };
+  });
   await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
   await page.goto('/');
   await page.getByPlaceholder('XX XXX XXXX').fill(DEMO_MEMBER.national);
@@ -182,6 +192,22 @@ test('a member who signed in has the code of the first screen asked for before s
           .find((e) => new RegExp(source).test(new URL(e.name).pathname))?.startTime,
       path.source,
     );
+  // The page opened the member's store once, before the boot script had come; start-up went on
+  // from what it read there, as the screen shows.
+  const boot = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .find((e) => /\/assets\/index-[\w-]{8}\.js$/.test(new URL(e.name).pathname)) as
+        PerformanceResourceTiming | undefined,
+  );
+  const opens = await page.evaluate(
+    () => (window as unknown as { __opens: Array<[string, number]> }).__opens,
+  );
+  expect(opens.map(([name]) => name)).toEqual(['orlimo']);
+  expect(boot).toBeDefined();
+  expect(opens[0]![1]).toBeLessThan(boot!.responseEnd);
+
   const code = await started(/\/assets\/member-[\w-]{8}\.js$/);
   const asked = await started(/\/api\/authchk$/);
   expect(code).toBeDefined();

@@ -1,10 +1,15 @@
 // The app's Content-Security-Policy, one source for the policy in the built index.html and the
 // header the sandbox (or any other server) sends.
+import { createHash } from 'node:crypto';
+import { EARLY_READ_SCRIPT } from './early-read.mjs';
+
+/** The one inline script index.html runs, allowed by its hash alone. */
+export const EARLY_READ_HASH = `'sha256-${createHash('sha256').update(EARLY_READ_SCRIPT).digest('base64')}'`;
 
 /** Directives both forms share. The barcode decoder is WebAssembly, hence 'wasm-unsafe-eval'. */
 const COMMON = {
   'default-src': ["'self'"],
-  'script-src': ["'self'", "'wasm-unsafe-eval'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'", EARLY_READ_HASH],
   // Vue transitions and bindings set inline styles; the splash is styled before any script.
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],

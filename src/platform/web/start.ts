@@ -1,4 +1,5 @@
 import { WebDeviceInfo } from './device';
+import { takeEarlyRead } from './early-read';
 import { FetchHttpClient } from './http';
 import { hintMember } from './member-hint';
 import { IdbKeyValueStore } from './store';
@@ -12,7 +13,10 @@ export interface WebPlatformStart {
   /** One client for the run: an answer asked for early waits in it for its caller. */
   http: FetchHttpClient;
   syncArea: LocalStorageSyncArea;
-  /** Opens its database as it is created; keeps the member hint in step with the member's key. */
+  /**
+   * Goes on from the page's early read, or opens its database as it is created; keeps the member
+   * hint in step with the member's key.
+   */
   store: IdbKeyValueStore;
   device: WebDeviceInfo;
 }
@@ -22,8 +26,11 @@ export function startWebPlatform(memberKey: string): WebPlatformStart {
   return {
     http: new FetchHttpClient(),
     syncArea,
-    store: new IdbKeyValueStore(undefined, undefined, undefined, (key, value) => {
-      if (key === memberKey) hintMember(syncArea, !!value);
+    store: new IdbKeyValueStore({
+      early: takeEarlyRead(),
+      written: (key, value) => {
+        if (key === memberKey) hintMember(syncArea, !!value);
+      },
     }),
     device: new WebDeviceInfo(syncArea),
   };
