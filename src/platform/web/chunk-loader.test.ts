@@ -112,7 +112,7 @@ describe('the lazy imports’ loader', () => {
 });
 
 describe('fetching ahead', () => {
-  it('asks for the files of the imports inside and runs none; the import itself later finds them', async () => {
+  it('asks for the modules of the imports inside and runs none; the import itself finds them and asks for the stylesheet', async () => {
     const { doc, links } = fakeDocument();
     const load = chunkLoader(doc);
     let ran = 0;
@@ -122,24 +122,17 @@ describe('fetching ahead', () => {
     expect(links.map((l) => [l.rel, l.href])).toEqual([
       ['modulepreload', at('screen.js')],
       ['modulepreload', at('shared.js')],
-      ['stylesheet', at('screen.css')],
     ]);
-    links[2]!.onload?.();
     await settled(Promise.resolve());
     expect(ran).toBe(0);
 
-    await expect(screen()).resolves.toBe(1);
-    expect(links).toHaveLength(3);
-  });
-
-  it('leaves a stylesheet that failed meanwhile to the import that needs it', async () => {
-    const { doc, links } = fakeDocument();
-    const load = chunkLoader(doc);
-    fetchAhead(() => void load(() => Promise.resolve('x'), ['./screen.css'], BASE));
-    links[0]!.onerror?.();
-    const later = load(() => Promise.resolve('screen'), ['./screen.css'], BASE);
-    expect(links.map((l) => l.href)).toEqual([at('screen.css')]);
-    links[0]!.onload?.();
-    await expect(later).resolves.toBe('screen');
+    const later = screen();
+    expect(links.map((l) => [l.rel, l.href])).toEqual([
+      ['modulepreload', at('screen.js')],
+      ['modulepreload', at('shared.js')],
+      ['stylesheet', at('screen.css')],
+    ]);
+    links[2]!.onload?.();
+    await expect(later).resolves.toBe(1);
   });
 });

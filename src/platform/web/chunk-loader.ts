@@ -3,15 +3,16 @@
 // Files the page links already are not asked again; a stylesheet that failed is asked again at
 // the next import that needs it. A third of the bundler's own loader, in the boot script.
 
-/** Set while `fetchAhead` runs its imports: they ask for their files and run nothing. */
+/** Set while `fetchAhead` runs its imports: they ask for their modules and run nothing. */
 let ahead = false;
 /** Whether the build's imports go through this loader (not so on the dev server). */
 let installed = false;
 
 /**
- * Runs `imports` for their files only: each lazy import in it asks for its chunk and what that
- * needs, and neither waits for them nor evaluates anything. The chunks' own imports run later, as
- * written, and find the files under way. Does nothing where the imports would run as they are.
+ * Runs `imports` for their modules only: each lazy import in it asks for its chunk and the chunks
+ * that needs, and neither waits for them nor evaluates anything. The imports run later, as
+ * written, find the modules under way and ask for the stylesheets. Does nothing where the imports
+ * would run as they are.
  */
 export function fetchAhead(imports: () => unknown): void {
   if (!installed) return;
@@ -58,13 +59,14 @@ export function chunkLoader(doc: Document): ChunkLoad {
     const files = Promise.all(
       (deps ?? []).map((dep) => {
         const href = new URL(dep, base).href;
-        if (!asked.has(href)) asked.set(href, ask(href, href.endsWith('.css')));
+        const css = href.endsWith('.css');
+        // A small stylesheet, asked for by the import itself: its connection is the service's call's.
+        if (ahead && css) return Promise.resolve();
+        if (!asked.has(href)) asked.set(href, ask(href, css));
         return asked.get(href) ?? Promise.resolve();
       }),
     );
     if (!ahead) return files.then(load);
-    // A stylesheet that failed is asked again by the import that needs it.
-    files.catch(() => undefined);
     return new Promise<T>(() => undefined);
   };
 }
