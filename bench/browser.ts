@@ -86,8 +86,6 @@ export async function storeMember(tab: Tab, url: string, phone: string): Promise
   const udid = await tab.page.evaluate(() => {
     const id = localStorage.getItem('device_uuid') ?? crypto.randomUUID();
     localStorage.setItem('device_uuid', id);
-    // What the app's own write of the number leaves beside it.
-    localStorage.setItem('member_stored', '1');
     return id;
   });
   const minted = await fetch(`${url}/dev/sessions`, {

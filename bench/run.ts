@@ -469,6 +469,16 @@ function gzipKb(outDir: string, paths: string[]): number {
   return bytes / KB;
 }
 
+/** The scripts and styles written into the page itself: they come before any file, with it. */
+function inlineKb(outDir: string): number {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<(script|style)(?:\s[^>]*)?>([\s\S]*?)<\/\1>/g)]
+    .filter(([tag]) => !/\ssrc=/.test(tag.slice(0, tag.indexOf('>'))))
+    .map(([, , body]) => body ?? '')
+    .filter((body) => body.trim() !== '');
+  return inline.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0) / KB;
+}
+
 /** What the figures measure with, and the loads several of them read, each taken once. */
 interface Run {
   browser: Browser;
@@ -575,17 +585,20 @@ async function fetchedEarly({ outDir, fresh, stored }: Run): Promise<Taken | { n
 
 const FIGURES: ReadonlyArray<Figure<Run>> = [
   {
-    name: 'JavaScript and CSS fetched before the first screen is interactive, gzip',
+    name: 'JavaScript and CSS before the first screen is interactive, gzip: fetched, and inline in the page',
     unit: 'KB',
     budget: { kind: 'at most', max: 40 },
     async measure({ fresh, outDir }) {
-      const sizes = (await fresh()).fetched.map((paths) =>
-        gzipKb(
-          outDir,
-          paths.filter((p) => !p.endsWith('.wasm')),
-        ),
+      const inline = inlineKb(outDir);
+      const sizes = (await fresh()).fetched.map(
+        (paths) =>
+          inline +
+          gzipKb(
+            outDir,
+            paths.filter((p) => !p.endsWith('.wasm')),
+          ),
       );
-      return { value: Math.max(...sizes) };
+      return { value: Math.max(...sizes), detail: `${inline.toFixed(1)} KB of it inline` };
     },
   },
   {

@@ -3,15 +3,14 @@
 // The only modules that wire the web adapters in are this one and ./app.
 import { fetchAhead } from './platform/web/chunk-loader';
 import { showLoadFailure } from './platform/web/load-failure';
-import { hintMember, memberHinted } from './platform/web/member-hint';
 import { startWebPlatform } from './platform/web/start';
-import { MEMBER_PHONE_KEY, primeMemberState, storedPhone, storedSession } from './providers/member-state';
+import { primeMemberState, storedPhone, storedSession } from './providers/member-state';
 import { loadSettings } from './providers/load-settings';
 import { serviceRoot } from './settings';
 
 // index.html asked for config.json already; this fetch takes that answer.
 const configUrl = new URL('config.json', document.baseURI).href;
-const start = startWebPlatform(MEMBER_PHONE_KEY);
+const start = startWebPlatform();
 const settingsRead = loadSettings(start.http, configUrl);
 
 /**
@@ -24,22 +23,21 @@ function memberCode(): void {
   void import('./pages/dashboard/dashboard.screen').catch(none);
 }
 
-// A member stored before: those files are asked for now, beside the app's. The store's first
-// answer comes too late for them to arrive before the service's.
-if (memberHinted(start.syncArea)) fetchAhead(memberCode);
+// A member stored before: those files are asked for as soon as the number is read (the page's early
+// read has it by the time this runs), beside the app's, and run only later. The store's own
+// first answer would come too late for them to arrive before the service's.
+const phoneRead = storedPhone(start.store);
+void phoneRead.then((phn) => phn !== undefined && fetchAhead(memberCode));
 
-// The shell starts after this, so that its own call finds the answer under way. True for a
-// stored member.
-const primed = Promise.all([settingsRead, storedPhone(start.store), storedSession(start.store)]).then(
+const primed = Promise.all([settingsRead, phoneRead, storedSession(start.store)]).then(
   ([loaded, phn, session]) => {
-    hintMember(start.syncArea, phn !== undefined);
     if (!loaded.ok || phn === undefined) return false;
     const { settings } = loaded;
     // Sent as the providers will send it, so that their call takes this answer.
     const token = settings.extensions.includes('session') ? session : undefined;
     primeMemberState(start.http, serviceRoot(settings), phn, token);
     // Asked for only now, as the app's code: they need that code, which would run before the call
-    // left. Found under way when the hint above was there.
+    // left. Found under way, asked for ahead above.
     memberCode();
     return true;
   },

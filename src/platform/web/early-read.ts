@@ -1,27 +1,15 @@
-// What index.html's first script started: the member's store opened and its first keys asked for
+// What index.html's first script read from the member's store before the app's code had come
 // (see @orlimo/contract/early-read). The store takes it over, once.
-import { EARLY_READ_GLOBAL, EARLY_STORE } from '@orlimo/contract/early-read';
+import { EARLY_READ_GLOBAL, EARLY_STORE } from '@orlimo/contract/early-store';
 
-export interface EarlyRead {
-  db: Promise<IDBDatabase>;
-  /** The keys asked for, each with the value read. */
-  reads: ReadonlyMap<string, Promise<unknown>>;
-}
-
-const isThenable = (value: unknown): value is Promise<unknown> =>
-  typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
-
-/** What the page left, taken from it; none where its script did not run or left something else. */
-export function takeEarlyRead(scope: Record<string, unknown> = globalThis): EarlyRead | undefined {
-  const left = scope[EARLY_READ_GLOBAL];
+/** The keys the page asked for, each with the value read; none where its script did not run. */
+export function takeEarlyReads(
+  scope: Record<string, unknown> = globalThis,
+): ReadonlyMap<string, Promise<unknown>> | undefined {
+  const reads = scope[EARLY_READ_GLOBAL] as Record<string, unknown> | null | undefined;
   delete scope[EARLY_READ_GLOBAL];
-  if (typeof left !== 'object' || left === null) return undefined;
-  const { db, reads } = left as { db?: unknown; reads?: unknown };
-  if (!isThenable(db) || typeof reads !== 'object' || reads === null) return undefined;
+  if (!reads || typeof reads !== 'object') return undefined;
   const taken = new Map<string, Promise<unknown>>();
-  for (const key of EARLY_STORE.keys) {
-    const read = (reads as Record<string, unknown>)[key];
-    if (isThenable(read)) taken.set(key, read);
-  }
-  return { db: db as Promise<IDBDatabase>, reads: taken };
+  for (const key of EARLY_STORE.keys) if (reads[key] instanceof Promise) taken.set(key, reads[key]);
+  return taken;
 }

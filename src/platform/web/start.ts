@@ -1,7 +1,6 @@
 import { WebDeviceInfo } from './device';
-import { takeEarlyRead } from './early-read';
+import { takeEarlyReads } from './early-read';
 import { FetchHttpClient } from './http';
-import { hintMember } from './member-hint';
 import { IdbKeyValueStore } from './store';
 import { LocalStorageSyncArea } from './sync-area';
 
@@ -13,25 +12,17 @@ export interface WebPlatformStart {
   /** One client for the run: an answer asked for early waits in it for its caller. */
   http: FetchHttpClient;
   syncArea: LocalStorageSyncArea;
-  /**
-   * Goes on from the page's early read, or opens its database as it is created; keeps the member
-   * hint in step with the member's key.
-   */
+  /** Opens its database as it is created, and answers the page's early reads as its own. */
   store: IdbKeyValueStore;
   device: WebDeviceInfo;
 }
 
-export function startWebPlatform(memberKey: string): WebPlatformStart {
+export function startWebPlatform(): WebPlatformStart {
   const syncArea = new LocalStorageSyncArea();
   return {
     http: new FetchHttpClient(),
     syncArea,
-    store: new IdbKeyValueStore({
-      early: takeEarlyRead(),
-      written: (key, value) => {
-        if (key === memberKey) hintMember(syncArea, !!value);
-      },
-    }),
+    store: new IdbKeyValueStore({ early: takeEarlyReads() }),
     device: new WebDeviceInfo(syncArea),
   };
 }

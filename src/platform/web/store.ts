@@ -1,7 +1,6 @@
-import { EARLY_STORE } from '@orlimo/contract/early-read';
+import { EARLY_STORE } from '@orlimo/contract/early-store';
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from '../ports';
-import type { EarlyRead } from './early-read';
 
 /**
  * A read this recent, with no write of the key since, is answered again instead of asked again:
@@ -14,31 +13,26 @@ export interface IdbStoreOptions {
   dbName?: string;
   storeName?: string;
   now?: () => number;
-  /** Told of each write, the value written or none for a removal. */
-  written?: (key: string, value?: string) => void;
-  /** The database and reads the page started before the app's code had come, to go on from. */
-  early?: EarlyRead;
+  /** Reads the page made before the app's code had come, answered as this store's own. */
+  early?: ReadonlyMap<string, Promise<unknown>>;
 }
 
 /** The persistent store in IndexedDB. */
 export class IdbKeyValueStore implements KeyValueStore {
   private readonly idb: UseStore;
   private readonly now: () => number;
-  private readonly written: (key: string, value?: string) => void;
   private readonly reads = new Map<string, { value: Promise<string | undefined>; at: number }>();
 
   constructor({
     dbName = EARLY_STORE.db,
     storeName = EARLY_STORE.store,
     now = () => Date.now(),
-    written = () => undefined,
     early,
   }: IdbStoreOptions = {}) {
     this.now = now;
-    this.written = written;
-    this.idb = early ? fromEarly(early.db, dbName, storeName) : createStore(dbName, storeName);
+    this.idb = createStore(dbName, storeName);
     // Nothing has been written since: those reads are as good as this store's own.
-    for (const [key, read] of early?.reads ?? []) void this.remember(key, read.then(asText));
+    for (const [key, read] of early ?? []) void this.remember(key, read.then(asText));
   }
 
   get(key: string): Promise<string | undefined> {
@@ -49,13 +43,11 @@ export class IdbKeyValueStore implements KeyValueStore {
 
   set(key: string, value: string): Promise<void> {
     this.reads.delete(key);
-    this.written(key, value);
     return set(key, value, this.idb);
   }
 
   remove(key: string): Promise<void> {
     this.reads.delete(key);
-    this.written(key);
     return del(key, this.idb);
   }
 
@@ -72,13 +64,3 @@ export class IdbKeyValueStore implements KeyValueStore {
 
 /** Only texts are ever written; anything else is not ours. */
 const asText = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-
-/** The page's open database, or the store's own opening where the page's failed. */
-function fromEarly(db: Promise<IDBDatabase>, dbName: string, storeName: string): UseStore {
-  let own: UseStore | undefined;
-  return (mode, callback) =>
-    db.then(
-      (open) => callback(open.transaction(storeName, mode).objectStore(storeName)),
-      () => (own ??= createStore(dbName, storeName))(mode, callback),
-    );
-}
