@@ -164,14 +164,20 @@ test('a member who signed in has the store read before the boot script comes, an
   page,
   app,
 }) => {
-  // Each opening of a database, and when.
+  // Each opening of a database, and when; each key read.
   await page.addInitScript(() => {
     const opens: Array<[string, number]> = [];
-    Object.assign(window, { __opens: opens });
+    const reads: Array<[unknown, number]> = [];
+    Object.assign(window, { __opens: opens, __reads: reads });
     const open = IDBFactory.prototype.open;
     IDBFactory.prototype.open = function (this: IDBFactory, ...args: Parameters<IDBFactory['open']>) {
       opens.push([args[0], performance.now()]);
       return open.apply(this, args);
+    };
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+      reads.push([query, performance.now()]);
+      return get.call(this, query);
     };
   });
   await app.setMember(DEMO_MEMBER.phone, { verified_code: 0, jrny_pre: 0 });
@@ -207,10 +213,16 @@ test('a member who signed in has the store read before the boot script comes, an
   expect(new Set(opens.map(([name]) => name))).toEqual(new Set(['orlimo']));
   expect(boot).toBeDefined();
   expect(opens[0]![1]).toBeLessThan(boot!.responseEnd);
+  // Those reads were the start's own: nothing read the number or the session again before
+  // start-up asked the service.
+  const reads = await page.evaluate(
+    () => (window as unknown as { __reads: Array<[unknown, number]> }).__reads,
+  );
+  const asked = await started(/\/api\/authchk$/);
+  expect(asked).toBeDefined();
+  expect(reads.filter(([, at]) => at < asked!).map(([key]) => key)).toEqual(['user', 'session']);
 
   const code = await started(/\/assets\/member-[\w-]{8}\.js$/);
-  const asked = await started(/\/api\/authchk$/);
   expect(code).toBeDefined();
-  expect(asked).toBeDefined();
   expect(code!).toBeLessThan(asked!);
 });

@@ -29,6 +29,8 @@ function memberCode(): void {
 const phoneRead = storedPhone(start.store);
 void phoneRead.then((phn) => phn !== undefined && fetchAhead(memberCode));
 
+// The shell starts after this, so that its own call finds the answer under way. True for a
+// stored member.
 const primed = Promise.all([settingsRead, phoneRead, storedSession(start.store)]).then(
   ([loaded, phn, session]) => {
     if (!loaded.ok || phn === undefined) return false;
