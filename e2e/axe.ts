@@ -14,12 +14,16 @@ import { expect, type Page } from '@playwright/test';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa', 'best-practice'];
 
 /**
- * Lets the short animations under way end first (a toast fading in): axe reads colours as they are
- * painted at that instant, and a half-faded toast fails the contrast rule though it settles clear.
+ * Lets the short animations under way, or starting at the next frame, end first (a toast fading in):
+ * axe reads colours as they are painted at that instant, and a half-faded toast fails the contrast
+ * rule though it settles clear.
  * Long and endless ones (a countdown ring, a spinner) are not waited for.
  */
 async function shortAnimationsEnded(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    // A transition starts a frame after its element comes in (Vue's enter classes): until then the
+    // toast stands at its start, transparent, with nothing running to wait for.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const ending = document.getAnimations().filter((animation) => {
       const timing = animation.effect?.getComputedTiming();
       if (animation.playState !== 'running' || !timing) return false;
