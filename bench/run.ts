@@ -472,8 +472,8 @@ function gzipKb(outDir: string, paths: string[]): number {
 /** The scripts and styles written into the page itself: they come before any file, with it. */
 function inlineKb(outDir: string): number {
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  // A script with a source is empty here: only what is written in the page counts.
   const inline = [...html.matchAll(/<(script|style)(?:\s[^>]*)?>([\s\S]*?)<\/\1>/g)]
-    .filter(([tag]) => !/\ssrc=/.test(tag.slice(0, tag.indexOf('>'))))
     .map(([, , body]) => body ?? '')
     .filter((body) => body.trim() !== '');
   return inline.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0) / KB;

@@ -354,7 +354,8 @@ export function fastLoad(): Plugin[] {
     toolkitTreeShaking('/src/ui/'),
     inlineSvg(),
     // The app itself with the sign-in screen, which a fresh install needs before anything else,
-    // the member's code, and the dashboard, where a stored member usually lands, fetched while the service is asked.
+    // the member's code, and the dashboard, where a stored member usually lands, fetched while
+    // the service is asked.
     startChunks(
       [
         { name: 'app', parts: ['/src/app.ts', '/src/pages/login/'] },

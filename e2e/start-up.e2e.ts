@@ -190,39 +190,34 @@ test('a member who signed in has the store read before the boot script comes, an
 
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Welcome to orlimo time & Attendance App' })).toBeVisible();
-  const started = (path: RegExp) =>
-    page.evaluate(
-      (source) =>
-        performance
-          .getEntriesByType('resource')
-          .find((e) => new RegExp(source).test(new URL(e.name).pathname))?.startTime,
-      path.source,
-    );
+  /** When the page asked for the file or call at `path`, and when its answer had come. */
+  const timing = (path: RegExp) =>
+    page.evaluate((source) => {
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((e) => new RegExp(source).test(new URL(e.name).pathname)) as
+        PerformanceResourceTiming | undefined;
+      return entry && { asked: entry.startTime, received: entry.responseEnd };
+    }, path.source);
   // The page opened the member's store before the boot script had come; start-up went on from
   // what it read there, as the screen shows.
-  const boot = await page.evaluate(
-    () =>
-      performance
-        .getEntriesByType('resource')
-        .find((e) => /\/assets\/index-[\w-]{8}\.js$/.test(new URL(e.name).pathname)) as
-        PerformanceResourceTiming | undefined,
-  );
+  const boot = await timing(/\/assets\/index-[\w-]{8}\.js$/);
   const opens = await page.evaluate(
     () => (window as unknown as { __opens: Array<[string, number]> }).__opens,
   );
   expect(new Set(opens.map(([name]) => name))).toEqual(new Set(['orlimo']));
   expect(boot).toBeDefined();
-  expect(opens[0]![1]).toBeLessThan(boot!.responseEnd);
+  expect(opens[0]![1]).toBeLessThan(boot!.received);
   // Those reads were the start's own: nothing read the number or the session again before
   // start-up asked the service.
   const reads = await page.evaluate(
     () => (window as unknown as { __reads: Array<[unknown, number]> }).__reads,
   );
-  const asked = await started(/\/api\/authchk$/);
-  expect(asked).toBeDefined();
-  expect(reads.filter(([, at]) => at < asked!).map(([key]) => key)).toEqual(['user', 'session']);
+  const authchk = await timing(/\/api\/authchk$/);
+  expect(authchk).toBeDefined();
+  expect(reads.filter(([, at]) => at < authchk!.asked).map(([key]) => key)).toEqual(['user', 'session']);
 
-  const code = await started(/\/assets\/member-[\w-]{8}\.js$/);
+  const code = await timing(/\/assets\/member-[\w-]{8}\.js$/);
   expect(code).toBeDefined();
-  expect(code!).toBeLessThan(asked!);
+  expect(code!.asked).toBeLessThan(authchk!.asked);
 });

@@ -1,5 +1,3 @@
-/** The hash source that allows the script index.html runs first. */
-export const EARLY_READ_HASH: string;
 /** The Content-Security-Policy for the built index.html's meta element. */
 export function metaPolicy(): string;
 /** The Content-Security-Policy header, `connect-src` narrowed to the service's origin. */

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { EARLY_READ_SCRIPT } from './early-read.mjs';
 
 /** The one inline script index.html runs, allowed by its hash alone. */
-export const EARLY_READ_HASH = `'sha256-${createHash('sha256').update(EARLY_READ_SCRIPT).digest('base64')}'`;
+const EARLY_READ_HASH = `'sha256-${createHash('sha256').update(EARLY_READ_SCRIPT).digest('base64')}'`;
 
 /** Directives both forms share. The barcode decoder is WebAssembly, hence 'wasm-unsafe-eval'. */
 const COMMON = {

@@ -6,8 +6,6 @@
 
 import { EARLY_READ_GLOBAL, EARLY_STORE } from './early-store.mjs';
 
-export { EARLY_READ_GLOBAL, EARLY_STORE };
-
 const q = JSON.stringify;
 
 // Opened as the app's store opens it (the object store is made on first use), and closed once its
