@@ -240,3 +240,36 @@ test('a toast still fading in is checked as it settles, not half-faded', async (
   await expect(page.getByText('Please enter your phone number')).toBeVisible();
   await expectAccessible(page);
 });
+
+test.describe('the accessibility check itself', () => {
+  // A red toast that begins to fade in once axe has been injected: the fade overlaps the reading.
+  const page = (text: string): string => `<html lang="en"><head><title>Check</title><style>
+    .toast { background: rgb(215, 40, 40); color: ${text}; font: 700 20px sans-serif; padding: 1rem }
+    .toast.in { animation: in 400ms ease }
+    @keyframes in { from { opacity: 0.3 } }
+    </style></head><body><main><h1>Support</h1><div class="toast" role="status">Not sent.</div></main>
+    <script>
+      const wait = setInterval(() => {
+        if (!window.axe) return;
+        clearInterval(wait);
+        document.querySelector('.toast').classList.add('in');
+      }, 1);
+    </script></body></html>`;
+
+  for (const { text, passes } of [
+    { text: '#ffffff', passes: true },
+    { text: '#e05050', passes: false },
+  ]) {
+    test(`a fade begun during the reading: read again once ended (${text} on red ${passes ? 'passes' : 'fails'})`, async ({
+      page: tab,
+    }) => {
+      await tab.setContent(page(text));
+      const outcome = await expectAccessible(tab).then(
+        () => 'passed',
+        (error: Error) => error.message,
+      );
+      if (passes) expect(outcome).toBe('passed');
+      else expect(outcome).toContain('color-contrast');
+    });
+  }
+});

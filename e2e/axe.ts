@@ -34,15 +34,54 @@ async function shortAnimationsEnded(page: Page): Promise<void> {
   });
 }
 
-export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
-  await shortAnimationsEnded(page);
+/** Notes any animation that starts from now on, so that one begun mid-check can be told. */
+async function watchStarts(page: Page): Promise<() => Promise<boolean>> {
+  const key = `__axeStarts${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((name) => {
+    const scope = window as unknown as Record<string, { started: boolean; stop: () => void }>;
+    const types = ['animationstart', 'transitionstart'];
+    const started = (): void => {
+      watch.started = true;
+    };
+    const watch = {
+      started: false,
+      stop: () => types.forEach((type) => document.removeEventListener(type, started, true)),
+    };
+    scope[name] = watch;
+    types.forEach((type) => document.addEventListener(type, started, true));
+  }, key);
+  // A page that has navigated since has nothing under the key, and has started afresh.
+  return () =>
+    page.evaluate((name) => {
+      const watch = (window as unknown as Record<string, { started: boolean; stop: () => void } | undefined>)[
+        name
+      ];
+      watch?.stop();
+      return watch === undefined || watch.started;
+    }, key);
+}
+
+async function violationsNow(page: Page, exclude: readonly string[]): Promise<string[]> {
   let builder = new AxeBuilder({ page }).withTags(TAGS);
-  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  for (const selector of exclude) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
-  const found = violations.map(
+  return violations.map(
     (v) =>
       `${v.id} (${v.impact ?? 'no impact'}): ${v.help}\n` +
       v.nodes.map((n) => `    ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n'),
   );
+}
+
+export async function expectAccessible(page: Page, options: { exclude?: string[] } = {}): Promise<void> {
+  await shortAnimationsEnded(page);
+  const startedSince = await watchStarts(page);
+  let found = await violationsNow(page, options.exclude ?? []);
+  const started = await startedSince();
+  // A toast's time ran out while axe read the screen: read it again once the fade has ended,
+  // rather than judge colours halfway through it.
+  if (found.length > 0 && started) {
+    await shortAnimationsEnded(page);
+    found = await violationsNow(page, options.exclude ?? []);
+  }
   expect(found, `accessibility violations on ${page.url()}`).toEqual([]);
 }
