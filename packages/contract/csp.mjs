@@ -10,7 +10,7 @@ const EARLY_READ_HASH = `'sha256-${createHash('sha256').update(EARLY_READ_SCRIPT
 const COMMON = {
   'default-src': ["'self'"],
   'script-src': ["'self'", "'wasm-unsafe-eval'", EARLY_READ_HASH],
-  // Vue transitions and bindings set inline styles; the splash is styled before any script.
+  // Vue's transitions and style bindings write inline styles.
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'blob:', 'data:'],

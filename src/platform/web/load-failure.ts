@@ -24,7 +24,7 @@ export function showLoadFailure(error: unknown, doc: Document = document): void 
   button.textContent = LOAD_FAILURE_BUTTON;
   button.addEventListener('click', () => new WebReloader().reload());
   // The logo stays; the loading dots and their hidden status go.
-  for (const gone of splash.querySelectorAll('.splash-dots, .splash-hidden')) gone.remove();
+  for (const gone of splash.querySelectorAll('.splash-dots, .visually-hidden')) gone.remove();
   splash.classList.add('load-failure');
   splash.append(heading, text, button);
   heading.focus();

@@ -4,7 +4,7 @@ const FADE_MS = 200;
 
 /**
  * The `#splash` element of index.html, there from the first paint so nothing flashes before it.
- * Its fade (none where the member asks for less motion) is in index.html's own style.
+ * Its fade (none where the member asks for less motion) is in the app's theme.
  */
 export class WebSplashScreen implements SplashScreen {
   hide(): void {
