@@ -47,6 +47,8 @@ test('a parcel link greets the member; the expected code leads to the hub, anoth
   expect(new URL(page.url()).hash).toBe('');
   expect(new URL(page.url()).search).toBe('?from=courier');
   await expect(page.locator('#splash')).toHaveCount(0);
+  // The link opens its screen instead of the one "/dash/chkExp" names: that call is not made.
+  expect((await app.requests()).map((r) => r.path)).not.toContain('/dash/chkExp');
   await page.screenshot({ path: test.info().outputPath('parcel-greeting.png') });
   await expectAccessible(page);
 

@@ -2,6 +2,7 @@
 // for the settings, opens the stores and, for a stored member, sends start-up's member-state call.
 // The only modules that wire the web adapters in are this one and ./app.
 import { fetchAhead } from './platform/web/chunk-loader';
+import { launchLinkWaiting } from './platform/web/launch-hash';
 import { showLoadFailure } from './platform/web/load-failure';
 import { startWebPlatform } from './platform/web/start';
 import { primeMemberState, storedPhone, storedSession } from './providers/member-state';
@@ -37,7 +38,7 @@ const primed = Promise.all([settingsRead, phoneRead, storedSession(start.store)]
     const { settings } = loaded;
     // Sent as the providers will send it, so that their call takes this answer.
     const token = settings.extensions.includes('session') ? session : undefined;
-    primeMemberState(start.http, serviceRoot(settings), phn, token);
+    primeMemberState(start.http, serviceRoot(settings), phn, token, !launchLinkWaiting());
     // Asked for only now, as the app's code: they need that code, which would run before the call
     // left. Found under way, asked for ahead above.
     memberCode();

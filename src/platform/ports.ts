@@ -26,9 +26,9 @@ export interface HttpClient {
   /**
    * Sends `request` now for a caller that will send the same request soon: the first identical
    * `send` within `keepMs` takes its outcome instead of going out again. Optional: a client
-   * without it makes that caller wait for its own request.
+   * without it makes that caller wait for its own request. Gives the outcome that caller will take.
    */
-  prime?(request: HttpRequest, keepMs: number): void;
+  prime?(request: HttpRequest, keepMs: number): Promise<HttpOutcome>;
 }
 
 // ---- Local state --------------------------------------------------------------

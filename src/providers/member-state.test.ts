@@ -61,6 +61,50 @@ describe('the member-state call sent ahead at start-up', () => {
     ]);
   });
 
+  describe('with the next call of a signed-up member: "/dash/chkExp" leaves once the answer says so', () => {
+    /** The real client over a fetch that answers "/authchk" with `selection`. */
+    function answering(selection: Response) {
+      const sent: string[] = [];
+      const http = new FetchHttpClient((url, init) => {
+        sent.push(`${url} ${init.body as string} ${JSON.stringify(init.headers)}`);
+        if (url.endsWith('/authchk')) return Promise.resolve(selection.clone());
+        return Promise.resolve(new Response('{"rs":1}', { status: 200 }));
+      });
+      return { http, sent };
+    }
+    const phn = '27821234567';
+    const ask = (path: string) => `${ROOT}${path} {"phn":"${phn}"} ${JSON.stringify(STANDARD_HEADERS)}`;
+    const json = (value: unknown, status = 200) => new Response(JSON.stringify(value), { status });
+
+    it("signed up: the rest provider's own call takes that answer, one request each", async () => {
+      const { http, sent } = answering(json({ isAuthed: '1', user: { verified_code: 1 } }));
+      primeMemberState(http, ROOT, phn, undefined, true);
+      const config = new ConfigProvider({ http, log, serviceRoot: ROOT });
+      await config.pageSelection({ phn });
+      // The providers' code comes later than the answer.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(sent).toEqual([ask('/authchk'), ask('/dash/chkExp')]);
+
+      const rest = new RestProvider({ http, log, serviceRoot: ROOT, store: new FakeKeyValueStore() });
+      await expect(rest.checknotiexp({ phn })).resolves.toEqual({ rs: 1 });
+      expect(sent).toEqual([ask('/authchk'), ask('/dash/chkExp')]);
+    });
+
+    it.each([
+      { name: 'not signed up', answer: json({ isAuthed: 0, user: { verified_code: 1 } }), expiry: true },
+      { name: 'an HTTP error', answer: json({ isAuthed: 1 }, 500), expiry: true },
+      { name: 'no JSON', answer: new Response('<html>', { status: 200 }), expiry: true },
+      { name: 'a list', answer: json([{ isAuthed: 1 }]), expiry: true },
+      { name: 'not asked for (an in-app link)', answer: json({ isAuthed: 1 }), expiry: false },
+    ])('$name: nothing more is sent', async (c) => {
+      const { http, sent } = answering(c.answer);
+      primeMemberState(http, ROOT, phn, undefined, c.expiry);
+      await new ConfigProvider({ http, log, serviceRoot: ROOT }).pageSelection({ phn });
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(sent).toEqual([ask('/authchk')]);
+    });
+  });
+
   it('sends nothing without a stored number', () => {
     const { http, sent } = counted();
     primeMemberState(http, ROOT, undefined);

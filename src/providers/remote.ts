@@ -92,10 +92,16 @@ function settle(outcome: HttpOutcome, limit: number): RemoteResult {
 
 /**
  * Sends `request` ahead of the `remoteCall` that will make it, where the client can: that call
- * then takes the answer (if it comes within `keepMs`) instead of sending again.
+ * then takes the answer (if it comes within `keepMs`) instead of sending again. Gives the result
+ * that call will have, or nothing where the client cannot send ahead.
  */
-export function primeCall(http: HttpClient, request: RemoteRequest, keepMs = NO_ANSWER_MS): void {
-  http.prime?.(toHttpRequest(request, request.maxAnswerBytes ?? ANSWER_LIMIT_BYTES), keepMs);
+export function primeCall(
+  http: HttpClient,
+  request: RemoteRequest,
+  keepMs = NO_ANSWER_MS,
+): Promise<RemoteResult> | undefined {
+  const limit = request.maxAnswerBytes ?? ANSWER_LIMIT_BYTES;
+  return http.prime?.(toHttpRequest(request, limit), keepMs).then((outcome) => settle(outcome, limit));
 }
 
 export function remoteCall(http: HttpClient, request: RemoteRequest): Promise<RemoteResult> {

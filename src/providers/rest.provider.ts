@@ -29,7 +29,7 @@ import type {
   VoiceAnswer,
 } from './records';
 import { isFailedCall, keptPhone, readKept, restMembers } from './basics';
-import { MEMBER_PHONE_KEY } from './member-state';
+import { expiryRequest, MEMBER_PHONE_KEY } from './member-state';
 import { RemoteCallError } from './remote';
 import { ServiceBase, type ServiceOptions } from './service';
 
@@ -62,7 +62,7 @@ export class RestProvider extends ServiceBase implements RestApi {
   }
 
   checknotiexp(req: Phn): Promise<RsAnswer> {
-    return this.post(this.signApi + '/dash/chkExp', req, true, rsAnswer);
+    return this.call(expiryRequest(this.signApi, req), rsAnswer);
   }
 
   async getpassauthhisty(req: Phn): Promise<HistoryAnswer> {

@@ -73,11 +73,14 @@ export abstract class ServiceBase {
    */
   protected sendAhead(request: RemoteRequest): void {
     const session = this.session;
-    if (!session?.offered) return primeCall(this.http, request, AHEAD_KEEP_MS);
+    if (!session?.offered) {
+      void primeCall(this.http, request, AHEAD_KEEP_MS);
+      return;
+    }
     const current = session.current();
     // A token still being read would send it after its own call: nothing goes ahead then.
     if (!(current instanceof Promise))
-      primeCall(this.http, withSession(request, current.token), AHEAD_KEEP_MS);
+      void primeCall(this.http, withSession(request, current.token), AHEAD_KEEP_MS);
   }
 
   private async sendWith(

@@ -136,7 +136,7 @@ describe('FetchHttpClient', () => {
     it('serves the first identical request once; a later one and a different one go out', async () => {
       const from = seen.length;
       const http = new FetchHttpClient();
-      http.prime(ask('1'), 60_000);
+      void http.prime(ask('1'), 60_000);
       await expect(http.send(ask('1'))).resolves.toEqual({
         kind: 'answer',
         status: 200,
@@ -153,18 +153,18 @@ describe('FetchHttpClient', () => {
       const from = seen.length;
       let now = 1000;
       const http = new FetchHttpClient(undefined, () => now);
-      http.prime(ask('3'), 500);
+      void http.prime(ask('3'), 500);
       now += 501;
       await http.send(ask('3'));
       expect(sentTo(from)).toEqual(['{"phn":"3"}', '{"phn":"3"}']);
     });
 
-    it('sends one request for the same thing primed twice', async () => {
+    it('sends one request for the same thing primed twice, and gives its outcome each time', async () => {
       const from = seen.length;
       const http = new FetchHttpClient();
-      http.prime(ask('4'), 60_000);
-      http.prime(ask('4'), 60_000);
-      await http.send(ask('4'));
+      const first = http.prime(ask('4'), 60_000);
+      expect(http.prime(ask('4'), 60_000)).toBe(first);
+      await expect(http.send(ask('4'))).resolves.toEqual(await first);
       expect(sentTo(from)).toEqual(['{"phn":"4"}']);
     });
   });

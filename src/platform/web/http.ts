@@ -24,10 +24,13 @@ export class FetchHttpClient implements HttpClient {
     this.fetchFn = fetchFn ?? ((input, init) => fetch(input, init));
   }
 
-  prime(request: HttpRequest, keepMs: number): void {
+  prime(request: HttpRequest, keepMs: number): Promise<HttpOutcome> {
     const key = keyOf(request);
-    if (this.primed.has(key)) return;
-    this.primed.set(key, { outcome: this.fetchOutcome(request), until: this.now() + keepMs });
+    const under = this.primed.get(key);
+    if (under) return under.outcome;
+    const outcome = this.fetchOutcome(request);
+    this.primed.set(key, { outcome, until: this.now() + keepMs });
+    return outcome;
   }
 
   send(request: HttpRequest): Promise<HttpOutcome> {

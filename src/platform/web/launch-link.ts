@@ -2,6 +2,7 @@
 // then dropped from the address, so that a reload starts the app afresh instead of reopening it.
 // Read as it is: the shell makes sense of it when a screen needs it.
 import type { LaunchLinks } from '../ports';
+import { launchLinkWaiting } from './launch-hash';
 
 export class WebLaunchLinks implements LaunchLinks {
   private taken = false;
@@ -9,8 +10,8 @@ export class WebLaunchLinks implements LaunchLinks {
   take(): string | undefined {
     if (this.taken) return undefined;
     this.taken = true;
+    if (!launchLinkWaiting()) return undefined;
     const link = location.hash.slice(1);
-    if (!link.startsWith('/')) return undefined;
     history.replaceState(history.state, '', location.pathname + location.search);
     return link;
   }
