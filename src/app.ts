@@ -128,7 +128,7 @@ async function run(
             (error: unknown) => log.warn('The service worker could not be registered', error),
           );
       }
-      loadLaterAdapters(settings);
+      loadLaterAdapters(settings, start.store);
       memberCode().catch((error: unknown) =>
         log.debug("The member's code could not be fetched ahead", error),
       );

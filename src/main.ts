@@ -42,6 +42,8 @@ const primed = Promise.all([settingsRead, phoneRead, storedSession(start.store)]
     // Asked for only now, as the app's code: they need that code, which would run before the call
     // left. Found under way, asked for ahead above.
     memberCode();
+    // The member's other kept values are read soon; the number and the session were read early.
+    start.store.prepare();
     return true;
   },
 );

@@ -13,6 +13,7 @@ import { WebPlatformSignals } from './signals';
 import { WebSplashScreen } from './splash';
 import { browserPushEnvironment, listenToWorker, WebPushSubscriber } from './web-push';
 import type { WebPlatformStart } from './start';
+import type { IdbKeyValueStore } from './store';
 
 export { afterFirstPaint };
 
@@ -51,10 +52,12 @@ const statusBar = standIn(loadStatusBar, ['styleDefault']);
 
 /**
  * Adapter code that no first screen uses, fetched once the first screen shows: a later first use
- * (offline, too) then finds it loaded instead of waiting for the network.
+ * (offline, too) then finds it loaded instead of waiting for the network. The store's database
+ * code is among it.
  */
-export function loadLaterAdapters(settings: AppSettings): void {
+export function loadLaterAdapters(settings: AppSettings, store: Pick<IdbKeyValueStore, 'prepare'>): void {
   void firstPaint.then(() => {
+    store.prepare();
     const later: Array<Promise<unknown>> = [nativeToast(), permissions(), geolocation()];
     if (settings.push.vapidPublicKey !== undefined) later.push(import('./push-subscription'));
     // A failed fetch is tried again at the first use.

@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 // IndexedDB itself is the browser's; what is tested here is when this adapter asks it.
 const db = new Map<string, unknown>();
 const reads: string[] = [];
+const opened: string[] = [];
 vi.mock('idb-keyval', () => ({
-  createStore: () => 'store',
+  createStore: (name: string) => (opened.push(name), 'store'),
   get: vi.fn((key: string) => {
     reads.push(key);
     if (key === 'broken') return Promise.reject(new Error('read failed'));
@@ -15,6 +16,7 @@ vi.mock('idb-keyval', () => ({
 }));
 
 const { IdbKeyValueStore, READ_REUSE_MS } = await import('./store');
+type Store = InstanceType<typeof IdbKeyValueStore>;
 
 /** What the page's script would leave: its reads of `values`. */
 const early = (values: Record<string, unknown>): ReadonlyMap<string, Promise<unknown>> =>
@@ -32,6 +34,7 @@ describe('IdbKeyValueStore', () => {
   beforeEach(() => {
     db.clear();
     reads.length = 0;
+    opened.length = 0;
     now = 1_000;
   });
 
@@ -89,5 +92,23 @@ describe('IdbKeyValueStore', () => {
     await s.set('user', '2799');
     await expect(s.get('user')).resolves.toBe('2799');
     expect(reads).toEqual(['session', 'user']);
+  });
+
+  it.each([
+    { name: 'a read past them', use: (s: Store) => void s.get('name') },
+    { name: 'a write', use: (s: Store) => void s.set('name', 'Thandi') },
+    { name: 'prepare()', use: (s: Store) => s.prepare() },
+  ])('with early reads, opens the database at $name, not before', async ({ use }) => {
+    const s = new IdbKeyValueStore({ now: () => now, early: early({ user: '2782' }) });
+    await s.get('user');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(opened).toEqual([]);
+    use(s);
+    await vi.waitFor(() => expect(opened).toEqual(['orlimo']));
+  });
+
+  it('without early reads, opens the database at once', async () => {
+    store();
+    await vi.waitFor(() => expect(opened).toEqual(['orlimo']));
   });
 });
