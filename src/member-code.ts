@@ -6,3 +6,4 @@ export { createProviders } from './providers/create';
 export { wireLaterFacilities } from './platform/web/later-facilities';
 export { MemberStart } from './shell/member-start';
 export { PushSetup } from './shell/push-setup';
+export { startScreens } from './pages/start-screens';

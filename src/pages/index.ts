@@ -1,9 +1,10 @@
 // The one table of screens: each kind's chunk (its class and its view), fetched when the screen is
-// first opened. The selector comes from selectorOf.
-import type { ScreenName } from '../shell/context';
+// first opened. The selector comes from selectorOf. The first screen's own code is in the start;
+// the next ones a start opens come with the member's code, the others with a table of their own.
 import { screen, type ScreenDefinition, type ScreenModule } from '../shell/registry';
 
 type LaterScreen = keyof typeof import('./later').chunks;
+type StartScreen = keyof typeof import('./start-screens').startScreens;
 
 const laterTable = () => import('./later');
 
@@ -11,27 +12,28 @@ const laterTable = () => import('./later');
 const later = (name: LaterScreen) => (): Promise<ScreenModule> =>
   laterTable().then((table): Promise<ScreenModule> => table.chunks[name]());
 
+/** A screen of the member's code, which is fetched once (as the boot fetches it) and waited for. */
+const withMemberCode = (name: StartScreen) => (): Promise<ScreenModule> =>
+  import('../member-code').then((code): Promise<ScreenModule> => code.startScreens[name]());
+
 /** Fetches the later screens' table; the first screen's start never waits for it. */
 export function fetchLaterScreens(): Promise<unknown> {
   return laterTable();
 }
 
-// Every screen a start can open (the first screens of the shell and the approval after the
-// hub) is here; the others come from ./later.
-// prettier-ignore
-const chunks = {
-  LoginPage: () => import('./login/login.screen'),
-  LogincodePage: () => import('./logincode/logincode.screen'),
-  Enroll1Page: () => import('./enrol1/enrol1.screen'),
-  AuthMethodPage: () => import('./auth-method/auth-method.screen'),
-  FingerprintPage: () => import('./fingerprint/fingerprint.screen'),
-  Auth1Page: () => import('./auth1/auth1.screen'),
-  Auth2Page: () => import('./auth2/auth2.screen'),
-  AuthProcessPage: () => import('./auth-process/auth-process.screen'),
-  DashboardPage: () => import('./dashboard/dashboard.screen'),
-  AuthHistoryPage: () => import('./auth-history/auth-history.screen'),
-  SuccessPage: () => import('./success/success.screen'),
-} satisfies Record<Exclude<ScreenName, LaterScreen>, () => Promise<ScreenModule>>;
+/** The screens of ./start-screens, each asked for by name. */
+const START_SCREENS: readonly StartScreen[] = [
+  'LogincodePage',
+  'Enroll1Page',
+  'AuthMethodPage',
+  'FingerprintPage',
+  'Auth1Page',
+  'Auth2Page',
+  'AuthProcessPage',
+  'DashboardPage',
+  'AuthHistoryPage',
+  'SuccessPage',
+];
 
 /** The screens of ./later, each asked for by name. */
 const LATER_SCREENS: readonly LaterScreen[] = [
@@ -53,6 +55,7 @@ const LATER_SCREENS: readonly LaterScreen[] = [
 ];
 
 export const screens: readonly ScreenDefinition[] = [
-  ...(Object.keys(chunks) as Array<keyof typeof chunks>).map((name) => screen(name, chunks[name])),
+  screen('LoginPage', () => import('./login/login.screen')),
+  ...START_SCREENS.map((name) => screen(name, withMemberCode(name))),
   ...LATER_SCREENS.map((name) => screen(name, later(name))),
 ];
