@@ -15,8 +15,21 @@ export default defineConfig({
   ],
   // Relative base so that one build can be served from any path by any static server.
   base: './',
-  // Every browser of that target knows modulepreload: no polyfill in the boot script.
-  build: { target: 'es2022', sourcemap: 'hidden', modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2022',
+    sourcemap: 'hidden',
+    // Every browser of that target knows modulepreload: no polyfill in the boot script.
+    modulePreload: { polyfill: false },
+    // Seven characters of hash still tell the builds apart; each name is written in the start's
+    // code twice, once for the import and once in the list of what comes with it.
+    rolldownOptions: {
+      output: {
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'build/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',

@@ -96,7 +96,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
   const later =
-    /\/assets\/(permissions|native-toast|geolocation|back|back-actions|push|push-subscription|member|member-code|screen-watch|later|status-bar|frame-parts|phone-check)-[\w-]{8}\.js$/;
+    /\/assets\/(permissions|native-toast|geolocation|back|back-actions|push|push-subscription|member|member-code|screen-watch|later|status-bar|frame-parts|phone-check|idb)-[\w-]{7}\.js$/;
   const asked = () =>
     page.evaluate(
       (source) =>
@@ -107,7 +107,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
             file: new URL(e.name).pathname
               .split('/')
               .pop()!
-              .replace(/-[\w-]{8}\.js$/, ''),
+              .replace(/-[\w-]{7}\.js$/, ''),
             at: e.startTime,
           })),
       later.source,
@@ -119,6 +119,7 @@ test('the code the sign-in screen is not drawn with is asked for once that scree
       'back-actions',
       'frame-parts',
       'geolocation',
+      'idb',
       'later',
       'member',
       'member-code',
@@ -201,7 +202,7 @@ test('a member who signed in has the store read before the boot script comes, an
     }, path.source);
   // The page opened the member's store before the boot script had come; start-up went on from
   // what it read there, as the screen shows.
-  const boot = await timing(/\/assets\/index-[\w-]{8}\.js$/);
+  const boot = await timing(/\/assets\/index-[\w-]{7}\.js$/);
   const opens = await page.evaluate(
     () => (window as unknown as { __opens: Array<[string, number]> }).__opens,
   );
@@ -217,7 +218,7 @@ test('a member who signed in has the store read before the boot script comes, an
   expect(authchk).toBeDefined();
   expect(reads.filter(([, at]) => at < authchk!.asked).map(([key]) => key)).toEqual(['user', 'session']);
 
-  const code = await timing(/\/assets\/member-[\w-]{8}\.js$/);
+  const code = await timing(/\/assets\/member-[\w-]{7}\.js$/);
   expect(code).toBeDefined();
   expect(code!.asked).toBeLessThan(authchk!.asked);
 });

@@ -11,12 +11,13 @@ const q = JSON.stringify;
 // Opened as the app's store opens it (the object store is made on first use), and closed once its
 // one transaction, holding both reads, is done. Every read is marked handled: the app sees a
 // failure when it takes it, and nothing is logged before.
+// A block, not a function around it: its names stay its own all the same.
 export const EARLY_READ_SCRIPT =
-  '(function(){try{' +
-  'var p=function(q){return new Promise(function(y,n){q.onsuccess=function(){y(q.result)};q.onerror=function(){n(q.error)}})},' +
-  `o=indexedDB.open(${q(EARLY_STORE.db)}),d=p(o),` +
-  `s=d.then(function(b){var t=b.transaction(${q(EARLY_STORE.store)}).objectStore(${q(EARLY_STORE.store)});b.close();return t}),r={};` +
-  `o.onupgradeneeded=function(){o.result.createObjectStore(${q(EARLY_STORE.store)})};` +
-  `${q(EARLY_STORE.keys)}.forEach(function(k){(r[k]=s.then(function(t){return p(t.get(k))})).catch(function(){})});` +
+  'try{' +
+  'let p=q=>new Promise((y,n)=>{q.onsuccess=()=>y(q.result);q.onerror=()=>n(q.error)}),' +
+  `o=indexedDB.open(${q(EARLY_STORE.db)}),` +
+  `s=p(o).then(b=>{let t=b.transaction(${q(EARLY_STORE.store)}).objectStore(${q(EARLY_STORE.store)});b.close();return t}),r={};` +
+  `o.onupgradeneeded=()=>o.result.createObjectStore(${q(EARLY_STORE.store)});` +
+  `${q(EARLY_STORE.keys)}.forEach(k=>(r[k]=s.then(t=>p(t.get(k)))).catch(()=>{}));` +
   `self[${q(EARLY_READ_GLOBAL)}]=r` +
-  '}catch(e){}})();';
+  '}catch{}';
