@@ -12,7 +12,10 @@ export interface WebPlatformStart {
   /** One client for the run: an answer asked for early waits in it for its caller. */
   http: FetchHttpClient;
   syncArea: LocalStorageSyncArea;
-  /** Opens its database as it is created, and answers the page's early reads as its own. */
+  /**
+   * Answers the page's early reads as its own; opens its database at once only without them, and
+   * otherwise once prepared or first needed past them.
+   */
   store: IdbKeyValueStore;
   device: WebDeviceInfo;
 }
